@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import prettier from 'eslint-config-prettier';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.sandbox-data/**', 'e2e/artifacts/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Controllers, services and config are plain TypeScript: they never touch React or the DOM globals
+    // directly, so they run unchanged under the unit tests in Node.
+    files: ['src/services/**/*.ts', 'src/config/**/*.ts', 'src/pages/**/!(*View).ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', '@ionic/*', 'mobx-react-lite'], message: 'React-free code.' },
+            { group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'], message: 'Adapters are chosen in src/app/composition.ts only.' },
+            { group: ['@capacitor/*', 'sweetalert2', 'leaflet', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'], message: 'Third-party SDKs live behind a port in src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*View.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'], message: 'Adapters are chosen in src/app/composition.ts only.' },
+            { group: ['@capacitor/*', 'sweetalert2', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'], message: 'Third-party SDKs live behind a port in src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

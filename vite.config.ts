@@ -1,0 +1,69 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { execSync } from 'node:child_process';
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, resolve, extname } from 'node:path';
+
+/** Abbreviated commit hash of the build, or "" outside a git checkout. */
+function gitHash(): string {
+  if (process.env.VITE_GIT_HASH !== undefined) return process.env.VITE_GIT_HASH;
+  try {
+    return execSync('git rev-parse --short=7 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Build time as "YYYY-MM-DD HH:mm" (local clock of the build machine). */
+function buildDateTime(): string {
+  if (process.env.VITE_BUILD_DATETIME !== undefined) return process.env.VITE_BUILD_DATETIME;
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+const IMG_DIR = resolve(__dirname, 'build/img');
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The screens name their pictures as "build/img/<file>" relative to the web root, so the folder is
+ * served under that path in development and copied there in the build output.
+ */
+function pictures(): Plugin {
+  return {
+    name: 'tankora-pictures',
+    configureServer(server) {
+      server.middlewares.use('/build/img', (req, res, next) => {
+        const file = join(IMG_DIR, decodeURIComponent((req.url ?? '/').split('?')[0]));
+        if (!file.startsWith(IMG_DIR) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const out = options.dir ?? resolve(__dirname, 'dist');
+      cpSync(IMG_DIR, join(out, 'build/img'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [react(), pictures()],
+  define: {
+    __GIT_HASH__: JSON.stringify(gitHash()),
+    __BUILD_DATETIME__: JSON.stringify(buildDateTime()),
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});

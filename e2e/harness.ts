@@ -1,0 +1,93 @@
+/**
+ * What every journey needs: a fresh sandbox serving the built client on a free loopback port, a Chromium
+ * page in a phone-sized viewport on the simulated device, console-error collection and a closing screenshot
+ * under e2e/artifacts/.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildSandbox } from '../sandbox/src/app';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
+
+export interface Journey {
+  origin: string;
+  port: number;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+  /** Opens the client on the simulated device; `query` adds URL parameters (device, permission, lat, ...). */
+  open(query?: Record<string, string>): Promise<void>;
+  /** JSON from the sandbox (helpers under /__sandbox/ or the API), outside the page. */
+  api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(options: { viewport?: { width: number; height: number } } = {}): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tankora-e2e-'));
+  const sandbox = await buildSandbox({ dataDir, serveClientFrom: join(ROOT, 'dist') });
+  await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = sandbox.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+
+  return {
+    origin,
+    port,
+    page,
+    context,
+    browser,
+    errors,
+    async open(query = {}) {
+      const params = new URLSearchParams({ device: 'android', ...query });
+      await page.goto(`${origin}/?${params}`);
+    },
+    async api<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const res = await fetch(origin + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await res.json()) as T;
+    },
+    async screenshot(name: string) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      await sandbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,147 @@
+#!/usr/bin/env node
+// Writes src/services/login/countries.data.ts, the country picker's table.
+//
+// Names come from the Unicode CLDR region names that Node's Intl carries: the English name, and the name in
+// the country's most likely language (CLDR likely subtags) where that differs. Calling codes come from
+// libphonenumber-js; the North American territories also carry their area code, because the verification
+// server tells those numbers apart by the prefix it receives. Run it again only when the table must change,
+// and commit the file it writes:   node scripts/gen-countries.mjs
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/max';
+import * as prettier from 'prettier';
+
+const OUT = fileURLToPath(new URL('../src/services/login/countries.data.ts', import.meta.url));
+
+/** The regions the picker offers. */
+const CODES = (
+  'af al dz as ad ao ai ag ar am aw au at az bs bh bd bb by be bz bj bm bt bo ba bw br io vg bn bg bf bi ' +
+  'kh cm ca cv bq ky cf td cl cn co km cd cg ck cr ci hr cu cw cy cz dk dj dm do ec eg sv gq er ee et fk ' +
+  'fo fj fi fr gf pf ga gm ge de gh gi gr gl gd gp gu gt gn gw gy ht hn hk hu is in id ir iq ie il it jm ' +
+  'jp jo kz ke ki kw kg la lv lb ls lr ly li lt lu mo mk mg mw my mv ml mt mh mq mr mu mx fm md mc mn me ' +
+  'ms ma mz mm na nr np nl nc nz ni ne ng nu nf kp mp no om pk pw ps pa pg py pe ph pl pt pr qa re ro ru ' +
+  'rw bl sh kn lc mf pm vc ws sm st sa sn rs sc sl sg sx sk si sb so za kr ss es lk sd sr sz se ch sy tw ' +
+  'tj tz th tl tg tk to tt tn tr tm tc tv vi ug ua ae gb us uy uz vu va ve vn wf ye zm zw'
+).split(' ');
+
+/** North American territories dialled as "1" plus their area code. */
+const NANP_AREA = {
+  as: '684',
+  ai: '264',
+  ag: '268',
+  bs: '242',
+  bb: '246',
+  bm: '441',
+  vg: '284',
+  ky: '345',
+  dm: '767',
+  gd: '473',
+  gu: '671',
+  jm: '876',
+  ms: '664',
+  mp: '670',
+  kn: '869',
+  lc: '758',
+  vc: '784',
+  sx: '721',
+  tt: '868',
+  tc: '649',
+  vi: '340',
+};
+
+/**
+ * English names that differ from CLDR's: the names customers know these rows by (and search for), and the
+ * spelled-out forms where CLDR abbreviates ("St.", "&").
+ */
+const ENGLISH = {
+  cd: 'Congo (DRC)',
+  cg: 'Congo (Republic)',
+  mk: 'Macedonia',
+  sz: 'Swaziland',
+  tr: 'Turkey',
+  vc: 'Saint Vincent and the Grenadines',
+};
+
+/** Own names CLDR has no locale data for. */
+const OWN = { sz: 'eSwatini' };
+
+/** CLDR's long names carry qualifiers ("SAR China", "(Burma)", "Territories") that the short ones drop. */
+const SHORT_STYLE = new Set(['hk', 'mo', 'mm', 'ps']);
+
+const RTL_SCRIPTS = new Set(['Arab', 'Hebr', 'Thaa', 'Syrc', 'Nkoo', 'Adlm', 'Rohg', 'Mand', 'Samr']);
+const RLE = '\u202B';
+const PDF = '\u202C';
+const LRM = '\u200E';
+
+const sameName = new Intl.Collator('en', { sensitivity: 'accent', ignorePunctuation: true });
+const byName = new Intl.Collator('en', { sensitivity: 'base' });
+
+function regionName(locale, code, short) {
+  const names = new Intl.DisplayNames([locale], { type: 'region', style: short ? 'short' : 'long' });
+  // ICU falls back to the machine's default locale for languages it has no data for; that is no own name.
+  if (new Intl.Locale(names.resolvedOptions().locale).language !== new Intl.Locale(locale).language) {
+    return undefined;
+  }
+  return names.of(code.toUpperCase());
+}
+
+function englishName(code) {
+  if (ENGLISH[code]) return ENGLISH[code];
+  return regionName('en', code, SHORT_STYLE.has(code))
+    .replace(/^St\. /, 'Saint ')
+    .replace(/ & /g, ' and ');
+}
+
+function displayName(code) {
+  const english = englishName(code);
+  const likely = new Intl.Locale(`und-${code.toUpperCase()}`).maximize();
+  // In English-speaking rows CLDR's own name is the abbreviated English one ("St. Kitts & Nevis").
+  const own =
+    OWN[code] ??
+    (likely.language === 'en' ? undefined : regionName(likely.baseName, code, SHORT_STYLE.has(code)));
+  if (!own || sameName.compare(english, own) === 0) return english;
+  const wrapped = RTL_SCRIPTS.has(likely.script) ? `${RLE}${own}${PDF}${LRM}` : own;
+  return `${english} (${wrapped})`;
+}
+
+function intlPrefix(code) {
+  const region = code.toUpperCase();
+  if (!isSupportedCountry(region)) throw new Error(`no calling code for ${code}`);
+  const callingCode = getCountryCallingCode(region);
+  const area = NANP_AREA[code];
+  if (area && callingCode !== '1') throw new Error(`${code} is not North American`);
+  return area ? callingCode + area : callingCode;
+}
+
+const rows = CODES.map((code) => ({
+  name: displayName(code),
+  countryCode: code,
+  intlPrefix: intlPrefix(code),
+}));
+rows.sort((a, b) => byName.compare(a.name, b.name));
+
+const quote = (text) =>
+  `'${text
+    .replace(/\\/g, '\\\\')
+    .replace(/'/g, "\\'")
+    .replace(
+      /[\u200E\u202B\u202C]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+    )}'`;
+
+const source = `// Generated by scripts/gen-countries.mjs: edit the script and run it again rather than editing this file.
+
+export interface CountryRow {
+  readonly name: string;
+  readonly countryCode: string;
+  readonly intlPrefix: string;
+}
+
+export const COUNTRY_ROWS: readonly CountryRow[] = [
+${rows.map((r) => `  { name: ${quote(r.name)}, countryCode: '${r.countryCode}', intlPrefix: '${r.intlPrefix}' },`).join('\n')}
+];
+`;
+
+const config = await prettier.resolveConfig(OUT);
+writeFileSync(OUT, await prettier.format(source, { ...config, filepath: OUT }));
+console.log(`wrote ${rows.length} countries to ${OUT}`);

@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
+import { pixelPlugin } from './scripts/vite-pixel-plugin';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -53,9 +54,9 @@ function pictures(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), pictures()],
+  plugins: [react(), pictures(), pixelPlugin(loadEnv(mode, process.cwd(), 'VITE_').VITE_PIXEL_ID)],
   define: {
     __GIT_HASH__: JSON.stringify(gitHash()),
     __BUILD_DATETIME__: JSON.stringify(buildDateTime()),
@@ -66,4 +67,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1', port: 5173 },
-});
+}));

@@ -6,7 +6,12 @@ const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/src/main.ts
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, VITE_DEVICE: process.env.VITE_DEVICE ?? 'sim' },
+  // Vite serves the page from its own port, where no API answers: point the client at the sandbox.
+  env: {
+    ...process.env,
+    VITE_DEVICE: process.env.VITE_DEVICE ?? 'sim',
+    VITE_DEFAULT_SERVER: process.env.VITE_DEFAULT_SERVER ?? 'http://127.0.0.1:8100',
+  },
 });
 const stop = () => {
   sandbox.kill();

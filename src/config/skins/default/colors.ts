@@ -1,0 +1,6 @@
+import type { ColorTable } from '../types';
+
+export const defaultColors: ColorTable = Object.freeze({
+  primary: '#FF5300',
+  secondary: '#DD6B55',
+});

@@ -1,0 +1,22 @@
+import type { ImageTable } from '../types';
+
+const IMG = 'build/img/';
+
+export const defaultImages: ImageTable = Object.freeze({
+  bg_app: `${IMG}city.jpg`,
+  blue_dot: `${IMG}blue_dot.png`,
+  car_whell: `${IMG}car_whell.png`,
+  city: `${IMG}city.jpg`,
+  fa_clock: `${IMG}fa_clock.png`,
+  fa_lock: `${IMG}fa_lock.png`,
+  header_logo: `${IMG}header_logo.png`,
+  infinite: `${IMG}infinite.png`,
+  location73: `${IMG}location73.svg`,
+  logo: `${IMG}logo.png`,
+  logo_landing: `${IMG}logo_landing.png`,
+  marker: `${IMG}marker.png`,
+  menulogo: `${IMG}menulogo.png`,
+  percentage: `${IMG}percentage.png`,
+  thumbs_up: `${IMG}thumbs_up.jpg`,
+  membership: `${IMG}membership.png`,
+});

@@ -1,0 +1,250 @@
+/**
+ * Customer accounts and the `User` record the client holds: the shapes here are what every route that
+ * answers with a user, a vehicle or a card sends, so they stay in one place.
+ */
+import { randomInt } from 'node:crypto';
+import { hashPassword } from '../auth';
+import type { DB } from '../db';
+import { toCents, toDollars } from './money';
+
+export interface UserRow {
+  id: number;
+  fullname: string;
+  email: string;
+  phone: string;
+  country_code: string;
+  password_hash: string;
+  balance_cents: number;
+  referral_code: string;
+  referrer_code: string;
+  registered_coords: string | null;
+  created_at: string;
+}
+
+export interface VehicleRow {
+  id: number;
+  user_id: number;
+  year: string;
+  make: string;
+  model: string;
+  color: string;
+  tag: string;
+  tag_state: string;
+  gas_type: string;
+  created_at: string;
+}
+
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  fullname: string;
+  exp: string;
+  billing_zip: string;
+  cc_last_four: string;
+  is_default: 0 | 1;
+  tokens: string;
+  created_at: string;
+}
+
+export interface SubscriptionRow {
+  id: number;
+  user_id: number;
+  payment_id: number | null;
+  status: number;
+  start_utc: string;
+  end_utc: string;
+}
+
+export const SUBSCRIPTION_ACTIVE = 1;
+export const SUBSCRIPTION_CANCELED = 3;
+
+export interface NewUser {
+  fullname: string;
+  email: string;
+  phone: string;
+  country_code: string;
+  password: string;
+  /** Dollars of credit to start with. */
+  balance?: number;
+  /** A code of the account's own; made up from the name when absent. */
+  referral_code?: string;
+  referrer_code?: string;
+  registered_coords?: string;
+}
+
+export function findUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: DB, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email.trim()) as
+    UserRow | undefined;
+}
+
+export function findUserByPhone(db: DB, countryCode: string, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE country_code = ? AND phone = ?').get(countryCode, phone) as
+    UserRow | undefined;
+}
+
+/** Whether an account other than `exceptId` has this e-mail address. */
+export function emailTaken(db: DB, email: string, exceptId = 0): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM users WHERE email = ? COLLATE NOCASE AND id <> ?')
+    .get(email.trim(), exceptId);
+}
+
+/** Whether an account other than `exceptId` has this phone number in this country. */
+export function phoneTaken(db: DB, countryCode: string, phone: string, exceptId = 0): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM users WHERE country_code = ? AND phone = ? AND id <> ?')
+    .get(countryCode, phone, exceptId);
+}
+
+function newReferralCode(db: DB, fullname: string): string {
+  const stem =
+    (fullname.split(/\s+/)[0] ?? '')
+      .toUpperCase()
+      .replace(/[^A-Z]/g, '')
+      .slice(0, 6) || 'TANK';
+  const taken = db.prepare('SELECT 1 FROM users WHERE referral_code = ? COLLATE NOCASE');
+  for (let digits = 2; ; digits++) {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const code = stem + String(randomInt(10 ** digits)).padStart(digits, '0');
+      if (!taken.get(code)) return code;
+    }
+  }
+}
+
+/**
+ * Creates an account with a hashed password. The caller checks e-mail and phone for uniqueness first to give
+ * its own message; the table's unique keys still refuse a duplicate that slips through.
+ */
+export async function createUser(db: DB, input: NewUser, now: Date): Promise<UserRow> {
+  return insertUser(db, input, await hashPassword(input.password), now);
+}
+
+/** The synchronous half of `createUser`, for callers that hash first and insert inside a transaction. */
+export function insertUser(
+  db: DB,
+  input: Omit<NewUser, 'password'>,
+  passwordHash: string,
+  now: Date,
+): UserRow {
+  const id = db
+    .prepare(
+      `INSERT INTO users (fullname, email, phone, country_code, password_hash, balance_cents, referral_code,
+         referrer_code, registered_coords, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.fullname,
+      input.email.trim(),
+      input.phone,
+      input.country_code,
+      passwordHash,
+      toCents(input.balance ?? 0),
+      input.referral_code ?? newReferralCode(db, input.fullname),
+      input.referrer_code ?? '',
+      input.registered_coords ?? null,
+      now.toISOString(),
+    ).lastInsertRowid;
+  return findUser(db, Number(id))!;
+}
+
+export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
+}
+
+export function vehicleRecord(v: VehicleRow) {
+  return {
+    id: v.id,
+    user_id: v.user_id,
+    year: v.year,
+    make: v.make,
+    model: v.model,
+    color: v.color,
+    tag: v.tag,
+    tag_state: v.tag_state,
+    gas_type: v.gas_type,
+  };
+}
+
+export type Vehicle = ReturnType<typeof vehicleRecord>;
+
+/** The vehicle in words, as order lists show it: colour, make, model and the plate in capitals. */
+export function vehicleDetails(v: Pick<VehicleRow, 'color' | 'make' | 'model' | 'tag'>): string {
+  const words = [v.color, v.make, v.model].filter((w) => w).join(' ');
+  return v.tag ? `${words} (${v.tag.toUpperCase()})` : words;
+}
+
+export function paymentRecord(p: PaymentRow) {
+  return {
+    id: p.id,
+    fullname: p.fullname,
+    exp: p.exp,
+    billing_zip: p.billing_zip,
+    cc_last_four: p.cc_last_four,
+    is_default: p.is_default,
+  };
+}
+
+export function userVehicles(db: DB, userId: number): VehicleRow[] {
+  return db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(userId) as VehicleRow[];
+}
+
+export function userPayments(db: DB, userId: number): PaymentRow[] {
+  return db.prepare('SELECT * FROM payments WHERE user_id = ? ORDER BY id').all(userId) as PaymentRow[];
+}
+
+export function addMonths(date: Date, months: number): Date {
+  const d = new Date(date.getTime());
+  const day = d.getUTCDate();
+  d.setUTCDate(1);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
+  d.setUTCDate(Math.min(day, lastDay));
+  return d;
+}
+
+/**
+ * The membership as it stands at `now`: an active one whose period has passed renews for the next month(s);
+ * a canceled one whose period has passed is over and removed.
+ */
+export function currentSubscription(db: DB, userId: number, now: Date): SubscriptionRow | undefined {
+  const row = db.prepare('SELECT * FROM subscriptions WHERE user_id = ?').get(userId) as
+    SubscriptionRow | undefined;
+  if (!row || new Date(row.end_utc) > now) return row;
+  if (row.status !== SUBSCRIPTION_ACTIVE) {
+    db.prepare('DELETE FROM subscriptions WHERE id = ?').run(row.id);
+    return undefined;
+  }
+  let end = new Date(row.end_utc);
+  while (end <= now) end = addMonths(end, 1);
+  db.prepare('UPDATE subscriptions SET end_utc = ? WHERE id = ?').run(end.toISOString(), row.id);
+  return { ...row, end_utc: end.toISOString() };
+}
+
+/** The `User` record, members in the order the client knows them; `subscription` only when there is one. */
+export function userRecord(db: DB, user: UserRow, now: Date) {
+  const sub = currentSubscription(db, user.id, now);
+  return {
+    id: user.id,
+    fullname: user.fullname,
+    email: user.email,
+    phone: user.phone,
+    balance: toDollars(user.balance_cents),
+    vehicles: userVehicles(db, user.id).map(vehicleRecord),
+    payments: userPayments(db, user.id).map(paymentRecord),
+    ...(sub
+      ? {
+          subscription: {
+            id: sub.id,
+            status: sub.status,
+            payment_id: sub.payment_id,
+            start_utc: sub.start_utc,
+            end_utc: sub.end_utc,
+          },
+        }
+      : {}),
+  };
+}

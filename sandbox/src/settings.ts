@@ -1,0 +1,169 @@
+/**
+ * The seed settings (`sandbox/seed.json`): the demo accounts and every value the sandbox answers with that
+ * an operator would configure on the real server. Read once at start; `POST /__sandbox/reset` seeds the
+ * database from the same object again.
+ */
+import { readFileSync } from 'node:fs';
+
+export interface SeedVehicle {
+  year: string;
+  make: string;
+  model: string;
+  color: string;
+  tag: string;
+  tag_state: string;
+  gas_type: string;
+}
+
+/** A stored card as the processors leave it: never a card number or security code. */
+export interface SeedPayment {
+  fullname: string;
+  exp: string;
+  billing_zip: string;
+  cc_last_four: string;
+  is_default: 0 | 1;
+}
+
+export interface SeedOrder {
+  /** Index into the customer's `vehicles`. */
+  vehicle: number;
+  gas_type: string;
+  status: number;
+  parking_address: string;
+  pin_lat: number;
+  pin_lng: number;
+  zip: string;
+  completion_window: { id: number; short_name: string; long_name: string };
+  notes: string;
+  price_per_gallon: number;
+  gallons: number;
+  fee: number;
+  from_balance: number;
+  /** How long before the sandbox's start the order was placed. */
+  days_ago: number;
+  /** Index into `drivers`, or absent for an order nobody took yet. */
+  driver?: number;
+}
+
+export interface SeedCustomer {
+  fullname: string;
+  email: string;
+  phone: string;
+  country_code: string;
+  password: string;
+  /** Dollars of promotional credit. */
+  balance: number;
+  referral_code: string;
+  vehicles: SeedVehicle[];
+  payments: SeedPayment[];
+  orders: SeedOrder[];
+}
+
+export interface SeedMetro {
+  name: string;
+  is_default: boolean;
+  center: { lat: number; lng: number };
+  /** Closed polygon as [lat, lng] corners. */
+  service_area: [number, number][];
+}
+
+export interface SeedSettings {
+  customers: SeedCustomer[];
+  drivers: { name: string; phone: string; photo_url: string }[];
+  metros: SeedMetro[];
+  coupons: { code: string; amount: number }[];
+  referral: {
+    amount_to_referrer: number;
+    amount_to_referee: number;
+    /** Placeholders filled by the server: {{referral_code}}, {{referral_link}}, {{amount_to_referee}}, {{amount_to_referrer}}. */
+    text_to_referee: string;
+    /** What a caller that is not signed in gets instead of the personal invitation. */
+    text_to_referee_generic: string;
+    text_to_referrer: string;
+    /** Sent with its {{referral_code}} left in place: the client fills in the code it was invited with. */
+    text_on_registration: string;
+  };
+  promotion: {
+    text_on_promotion_referrer: string;
+    text_on_promotion_referral: string;
+    text_on_promotion_summary: string;
+    text_on_promotion_entry: string;
+  };
+  subscription_fee: number;
+  /**
+   * Handed to the client unchanged, except that the texts "{{host}}" and "{{port}}" become the host and port
+   * the request reached, so a provider stand-in served by this sandbox is found wherever it listens.
+   */
+  payment_providers: { id: number | string; name: string; token: unknown }[];
+  min_versions: Record<'ios' | 'android', { min_version: string; force_update: boolean }>;
+  /** The application code that the phone-verification calls carry; the client's VITE_AUTH_CODE must match. */
+  auth_code: string;
+}
+
+export const DEFAULT_SEED_FILE = new URL('../seed.json', import.meta.url);
+
+export function loadSeedSettings(file: string | URL = DEFAULT_SEED_FILE): SeedSettings {
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as SeedSettings;
+  checkSeedSettings(settings);
+  return settings;
+}
+
+/** Catches the slips an edit of seed.json makes, with a message that names the place. */
+export function checkSeedSettings(s: SeedSettings): void {
+  const problems: string[] = [];
+  const need = (ok: boolean, what: string) => {
+    if (!ok) problems.push(what);
+  };
+  need(Array.isArray(s.customers), 'customers must be a list');
+  const emails = new Set<string>();
+  (s.customers ?? []).forEach((c, i) => {
+    const at = `customers[${i}]`;
+    for (const key of ['fullname', 'email', 'phone', 'country_code', 'password', 'referral_code'] as const) {
+      need(typeof c[key] === 'string' && c[key] !== '', `${at}.${key} must be a non-empty text`);
+    }
+    need(!emails.has(String(c.email).toLowerCase()), `${at}.email is used twice`);
+    emails.add(String(c.email).toLowerCase());
+    need(typeof c.balance === 'number', `${at}.balance must be a number`);
+    need(
+      Array.isArray(c.vehicles) && Array.isArray(c.payments) && Array.isArray(c.orders),
+      `${at} needs vehicles, payments and orders lists`,
+    );
+    (c.payments ?? []).forEach((p, j) => {
+      need(/^\d{4}$/.test(p.cc_last_four), `${at}.payments[${j}].cc_last_four must be four digits`);
+      need(
+        !('cc' in p) && !('number' in p) && !('cvv' in p),
+        `${at}.payments[${j}] must not hold card numbers or codes`,
+      );
+    });
+    (c.orders ?? []).forEach((o, j) => {
+      need(
+        o.vehicle >= 0 && o.vehicle < (c.vehicles ?? []).length,
+        `${at}.orders[${j}].vehicle names no vehicle`,
+      );
+      need(
+        o.driver === undefined || (o.driver >= 0 && o.driver < (s.drivers ?? []).length),
+        `${at}.orders[${j}].driver names no driver`,
+      );
+    });
+  });
+  need(
+    (s.metros ?? []).filter((m) => m.is_default).length === 1,
+    'exactly one metro must have is_default true',
+  );
+  (s.metros ?? []).forEach((m, i) =>
+    need(m.service_area?.length >= 3, `metros[${i}].service_area needs three corners or more`),
+  );
+  need(typeof s.subscription_fee === 'number', 'subscription_fee must be a number');
+  need(typeof s.auth_code === 'string' && s.auth_code.length > 0, 'auth_code must be set');
+  for (const platform of ['ios', 'android'] as const) {
+    need(
+      typeof s.min_versions?.[platform]?.min_version === 'string',
+      `min_versions.${platform}.min_version must be a text`,
+    );
+  }
+  need(
+    String(s.referral?.text_on_registration).includes('{{referral_code}}'),
+    'referral.text_on_registration must contain {{referral_code}}',
+  );
+  if (problems.length) throw new Error(`Invalid seed settings:\n- ${problems.join('\n- ')}`);
+}

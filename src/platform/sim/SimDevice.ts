@@ -1,0 +1,112 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { PlatformId } from '../device/DevicePort';
+import type { SimSettings } from './query';
+
+type Listener = () => void;
+
+class Signal {
+  private readonly listeners = new Set<Listener>();
+
+  add(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** What the device panel (or a test) may change while the client runs; the platform id is fixed at start. */
+export type SimChange = Partial<Omit<SimSettings, 'device'>>;
+
+/**
+ * The simulated phone: its settings (observable, so the device panel redraws) and the runtime's events.
+ * The sim adapters of device, network and location read it; the device panel writes it through `update`
+ * and plays the phone's buttons through `resume` and `pressBack`.
+ */
+export class SimDevice {
+  readonly device: PlatformId;
+  permission: SimSettings['permission'];
+  servicesOn: boolean;
+  lat: number;
+  lng: number;
+  noFix: boolean;
+  version: string | null;
+  offline: boolean;
+
+  /** What the client did to the phone's chrome, for the panel to show. */
+  statusBarVisible = true;
+  accessoryBarVisible = false;
+  splashVisible = true;
+  exited = false;
+  /** Position requests answered so far, with the accuracy asked for. */
+  positionRequests: Array<{ enableHighAccuracy: boolean; timeout: number }> = [];
+
+  readonly resumed = new Signal();
+  readonly backPressed = new Signal();
+  readonly wentOffline = new Signal();
+  readonly wentOnline = new Signal();
+
+  constructor(settings: SimSettings) {
+    this.device = settings.device;
+    this.permission = settings.permission;
+    this.servicesOn = settings.servicesOn;
+    this.lat = settings.lat;
+    this.lng = settings.lng;
+    this.noFix = settings.noFix;
+    this.version = settings.version;
+    this.offline = settings.offline;
+    makeObservable(this, {
+      permission: observable,
+      servicesOn: observable,
+      lat: observable,
+      lng: observable,
+      noFix: observable,
+      version: observable,
+      offline: observable,
+      statusBarVisible: observable,
+      accessoryBarVisible: observable,
+      splashVisible: observable,
+      exited: observable,
+      positionRequests: observable,
+      update: action,
+      setChrome: action,
+      recordPositionRequest: action,
+    });
+  }
+
+  get isDevice(): boolean {
+    return this.device !== 'core';
+  }
+
+  /** Applies a change; going offline or back online fires the network events as a phone would. */
+  update(change: SimChange): void {
+    const wasOffline = this.offline;
+    for (const [name, value] of Object.entries(change)) {
+      if (value !== undefined) Object.assign(this, { [name]: value });
+    }
+    if (this.offline && !wasOffline) this.wentOffline.emit();
+    if (!this.offline && wasOffline) this.wentOnline.emit();
+  }
+
+  setChrome(
+    change: Partial<Pick<SimDevice, 'statusBarVisible' | 'accessoryBarVisible' | 'splashVisible' | 'exited'>>,
+  ): void {
+    Object.assign(this, change);
+  }
+
+  recordPositionRequest(request: { enableHighAccuracy: boolean; timeout: number }): void {
+    this.positionRequests.push(request);
+  }
+
+  /** The client returns to the foreground. */
+  resume(): void {
+    this.resumed.emit();
+  }
+
+  /** The hardware back button. */
+  pressBack(): void {
+    this.backPressed.emit();
+  }
+}

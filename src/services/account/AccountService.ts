@@ -1,0 +1,540 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { ApiConfig, EndpointName } from '../../config/apiConfig';
+import type { CrashReportPort } from '../../platform/crash/CrashReportPort';
+import type { NetworkInfoPort } from '../../platform/device/DevicePort';
+import type { DialogPort } from '../../platform/dialogs/DialogPort';
+import type { EventBus } from '../../platform/framework/events';
+import type { HttpMethod } from '../../platform/http/HttpPort';
+import { logFailure, refused, type ApiClient, type ApiReply } from '../api/ApiClient';
+import { ApiReplyError, NoValueError } from '../api/errors';
+import { bareHeaders, fixedVersionHeaders, standardHeaders, type HeaderSet } from '../api/headers';
+import type { Logger } from '../log';
+import type { KeyValueStore } from '../storage/StorageService';
+import type { UtilService } from '../util/UtilService';
+import type {
+  ConnectionLostTexts,
+  MapCenter,
+  PaymentProvider,
+  PaymentProvidersSink,
+  PinCoordinates,
+  PromotionDetails,
+  ReferralDetails,
+  User,
+} from './types';
+
+/** The pause between "Try again!" and the next connection check. */
+export const CONNECTION_RETRY_MS = 500;
+
+export type PendingTaskId = number | string;
+
+export interface LoginReply extends ApiReply {
+  data?: { token?: string; [field: string]: unknown };
+}
+
+export interface CurrentReply extends ApiReply {
+  data?: User;
+  subscription_fee?: number;
+  pin_coordinates?: PinCoordinates;
+  payment_providers?: PaymentProvider[];
+  pending_task_id?: PendingTaskId | null;
+}
+
+export interface VersionReply extends ApiReply {
+  min_version?: string;
+  force_update?: boolean;
+}
+
+export interface RegisterReply extends ApiReply {
+  msg?: string;
+  error?: Record<string, Record<string, string>>;
+}
+
+export interface AccountServiceOptions {
+  api: ApiClient;
+  apiConfig: ApiConfig;
+  storage: KeyValueStore;
+  util: Pick<UtilService, 'isDevice' | 'getPlatformID' | 'getAppVersion'>;
+  /** The device's network information; null where it has none (a browser). */
+  network: NetworkInfoPort | null;
+  dialogs: DialogPort;
+  events: EventBus;
+  crash: Pick<CrashReportPort, 'setUser'>;
+  texts: ConnectionLostTexts;
+  /** Confirm colour of the lost-connection dialog (the skin's `secondary`). */
+  connectionDialogColor: string;
+  /** The card tokenization service, which takes the processors of each sign-in refresh. */
+  cards?: PaymentProvidersSink;
+  logger: Logger;
+}
+
+interface Call {
+  method: HttpMethod;
+  endpoint: EndpointName;
+  suffix?: string | number;
+  headers: HeaderSet;
+  body?: object;
+}
+
+function noPendingTask(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0 || id === '0';
+}
+
+/**
+ * The sign-in state of the run (token, user, membership fee, pin coordinates, pending order) and the
+ * account operations of the API. The held `user` is observable and the same record on every `getUser`,
+ * so a screen that edits it redraws wherever it is shown.
+ */
+export class AccountService {
+  user: User | null = null;
+  token: string | null = null;
+  subscription_fee = 15;
+  pin_coordinates: PinCoordinates | null = null;
+  pending_task_id: PendingTaskId = 0;
+  /** The lost-connection dialog is showing or its retry is pending. */
+  noticed_network = false;
+  /** The push registration token; empty until the push service delivers one. */
+  device_reg_id = '';
+
+  private readonly o: AccountServiceOptions;
+  private connectionDialogOpen = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private listening = false;
+
+  constructor(options: AccountServiceOptions) {
+    this.o = options;
+    makeObservable<AccountService, 'hold'>(this, {
+      user: observable,
+      subscription_fee: observable,
+      pin_coordinates: observable,
+      pending_task_id: observable,
+      noticed_network: observable,
+      setPendingTaskId: action,
+      hold: action,
+    });
+  }
+
+  // ---- sign-in state -------------------------------------------------------------------------------
+
+  /** The standard header set, built now: the bearer token (while one is held) and the client version. */
+  getRequestHeaderOptions(): HeaderSet {
+    return standardHeaders(this.token, this.o.util.getAppVersion());
+  }
+
+  /** Reply call; null (and nothing sent) when the device is offline. */
+  login(email: string, password: string): Promise<LoginReply> | null {
+    if (!this.checkInternetConnection()) return null;
+    return this.reply<LoginReply>({
+      method: 'POST',
+      endpoint: 'login',
+      headers: bareHeaders(),
+      body: { email, password },
+    });
+  }
+
+  /**
+   * Refreshes the signed-in user with the stored token (or, when none can be read, the one handed in by
+   * a sign-in that has just stored it). Every success replaces the held state and publishes the pending
+   * order; a refusal clears the stored token.
+   */
+  async current(login_token?: string): Promise<User> {
+    if (!this.checkInternetConnection()) throw new NoValueError('offline', 'The device is offline');
+    const stored = await this.o.storage.get('token');
+    const token = stored || login_token;
+    if (!token) throw new NoValueError('no_token', 'No sign-in token is stored');
+    this.token = token;
+    const reply = await this.reply<CurrentReply>({
+      method: 'POST',
+      endpoint: 'user_current',
+      headers: this.getRequestHeaderOptions(),
+      body: {},
+    });
+    if (reply.success !== true) {
+      // A sign-in that stored a new token while this request was out must not lose it.
+      const now = await this.o.storage.get('token');
+      if (!now || now === token) this.o.storage.set('token', null);
+      throw refused(reply);
+    }
+    if (!reply.data || typeof reply.data !== 'object') {
+      // Not a refusal of the token: keep it, and report the reply as broken.
+      const url = this.o.apiConfig.getEndpointUrl('user_current');
+      const error = new ApiReplyError(
+        'The server confirmed the sign-in without a user record',
+        'POST',
+        url,
+        200,
+        '',
+      );
+      this.handleError(error);
+      throw error;
+    }
+    const user = this.hold(reply);
+    this.o.crash.setUser({ id: String(user.id), name: user.fullname, email: user.email });
+    this.o.cards?.setPaymentProviders(Array.isArray(reply.payment_providers) ? reply.payment_providers : []);
+    this.setPendingTaskId(
+      noPendingTask(reply.pending_task_id) ? 0 : (reply.pending_task_id as PendingTaskId),
+    );
+    return user;
+  }
+
+  /** Completes when someone has signed in on this device; fails otherwise. */
+  async isLoggedIn(): Promise<void> {
+    if (!(await this.o.storage.get('is_logged_in')))
+      throw new NoValueError('not_signed_in', 'Nobody is signed in');
+  }
+
+  /**
+   * Signs out locally at once. The logout request still carries the bearer token; after it the held token
+   * and user are forgotten, so the calls a signed-out user makes go out without authorization and no
+   * screen shows the previous customer's record.
+   */
+  doLogout(): Promise<void> {
+    this.o.storage.remove('is_logged_in');
+    this.o.storage.remove('token');
+    const headers = this.getRequestHeaderOptions();
+    this.token = null;
+    runInAction(() => {
+      this.user = null;
+    });
+    this.reply({ method: 'POST', endpoint: 'user_logout', headers, body: {} }).catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  getUser(): User | null {
+    return this.user;
+  }
+
+  getSubscriptionFee(): number {
+    return this.subscription_fee;
+  }
+
+  getPinCoordinates(): PinCoordinates | null {
+    return this.pin_coordinates;
+  }
+
+  getPendingTaskId(): PendingTaskId {
+    return this.pending_task_id;
+  }
+
+  /** Holds the id and publishes `order:pending` with it, also when it is unchanged. */
+  setPendingTaskId(id: PendingTaskId): void {
+    this.pending_task_id = id;
+    this.o.events.publish('order:pending', id);
+  }
+
+  /** Reply call: the minimum client version for this platform ("ios" when not on a device). */
+  checkAppVersion(): Promise<VersionReply> {
+    const platform = this.o.util.isDevice() ? this.o.util.getPlatformID() : 'ios';
+    return this.reply<VersionReply>({
+      method: 'GET',
+      endpoint: 'version',
+      suffix: platform,
+      headers: this.getRequestHeaderOptions(),
+    });
+  }
+
+  /**
+   * True when a request may go out. Offline, it shows the lost-connection dialog (one at a time) and
+   * answers false; "Try again!" checks again 500 ms later. Back online, the dialog closes by itself.
+   */
+  checkInternetConnection(): boolean {
+    const network = this.o.network;
+    if (!this.o.util.isDevice() || !network) return true;
+    if (network.getConnectionType() === 'none') {
+      if (this.noticed_network) return false;
+      this.showConnectionLost();
+      return false;
+    }
+    if (this.connectionDialogOpen) {
+      this.connectionDialogOpen = false;
+      this.o.dialogs.close();
+      this.setNoticed(false);
+    }
+    return true;
+  }
+
+  /** From now on the device's offline and online events each run the connection check. */
+  addConnectionListener(): void {
+    const network = this.o.network;
+    if (this.listening || !network) return;
+    this.listening = true;
+    network.onOffline(() => this.checkInternetConnection());
+    network.onOnline(() => this.checkInternetConnection());
+  }
+
+  /** Writes a failed request to the console log as JSON text, secrets masked. */
+  handleError(error: unknown): void {
+    logFailure(this.o.logger, 'AccountService', error);
+  }
+
+  // ---- account operations --------------------------------------------------------------------------
+
+  register(data: object): Promise<RegisterReply> {
+    return this.reply<RegisterReply>({
+      method: 'POST',
+      endpoint: 'register',
+      headers: fixedVersionHeaders(),
+      body: data,
+    });
+  }
+
+  update(data: object): Promise<ApiReply> {
+    const user = this.user;
+    if (!user) return Promise.reject(new NoValueError('not_signed_in', 'No user is loaded'));
+    return this.reply({
+      method: 'POST',
+      endpoint: 'user_edit',
+      suffix: user.id,
+      headers: this.getRequestHeaderOptions(),
+      body: data,
+    });
+  }
+
+  /** Adds the client version to the caller's record, then sends it. */
+  sendContact(data: Record<string, unknown>): Promise<ApiReply> {
+    data.version = this.o.util.getAppVersion();
+    return this.sendContactDirect(data);
+  }
+
+  sendContactDirect(data: object): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'send_contact',
+      headers: this.getRequestHeaderOptions(),
+      body: data,
+    });
+  }
+
+  /** Value call: the balance in dollars, also written into the held user. */
+  async getUserBalance(): Promise<number> {
+    this.requireConnection();
+    const balance = await this.value(
+      { method: 'GET', endpoint: 'user_balance', headers: this.getRequestHeaderOptions() },
+      (r) => Number(r.balance),
+    );
+    runInAction(() => {
+      if (this.user) this.user.balance = balance;
+    });
+    return balance;
+  }
+
+  async getReferralDetails(): Promise<ReferralDetails> {
+    this.requireConnection();
+    return this.value(
+      { method: 'GET', endpoint: 'referral_details', headers: this.getRequestHeaderOptions() },
+      (r) => r.data as ReferralDetails,
+    );
+  }
+
+  async getPromotionDetails(): Promise<PromotionDetails> {
+    this.requireConnection();
+    return this.value(
+      { method: 'GET', endpoint: 'promotion_details', headers: this.getRequestHeaderOptions() },
+      (r) => r.data as PromotionDetails,
+    );
+  }
+
+  /** The whole reply (`success`, `message`); fails when the request fails. */
+  useCoupon(code: string): Promise<ApiReply> {
+    return this.reply({
+      method: 'PUT',
+      endpoint: 'use_coupon',
+      headers: this.getRequestHeaderOptions(),
+      body: { code },
+    });
+  }
+
+  activate_unlimited(payment_id: number | string): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'subscribe_to_unlimited',
+      headers: this.getRequestHeaderOptions(),
+      body: { payment_id },
+    });
+  }
+
+  cancel_subscribe(): Promise<ApiReply> {
+    return this.reply({
+      method: 'GET',
+      endpoint: 'cancel_subscription',
+      headers: this.getRequestHeaderOptions(),
+    });
+  }
+
+  sendForgotEmail(email: string): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'forgetPassword',
+      headers: fixedVersionHeaders(),
+      body: { email },
+    });
+  }
+
+  /** `code` is the reset token from the password-reset link. */
+  resetPassword(code: string, password: string): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'resetPassword',
+      headers: this.getRequestHeaderOptions(),
+      body: { token: code, password },
+    });
+  }
+
+  getRefill(refill_id: number | string): Promise<ApiReply> {
+    return this.reply({
+      method: 'GET',
+      endpoint: 'refill_view',
+      suffix: refill_id,
+      headers: this.getRequestHeaderOptions(),
+    });
+  }
+
+  /** Sends the push registration token as it is now (the empty text before the push service gave one). */
+  async sendDeviceToken(): Promise<void> {
+    try {
+      await this.o.api.send(
+        this.request({
+          method: 'POST',
+          endpoint: 'save_notification_token',
+          headers: this.getRequestHeaderOptions(),
+          body: {
+            user_id: this.user?.id,
+            device: this.o.util.getPlatformID(),
+            version: this.o.util.getAppVersion(),
+            reg_id: this.device_reg_id,
+          },
+        }),
+      );
+    } catch (error) {
+      this.handleError(error);
+      this.o.logger.error('ERROR!', error);
+      throw error;
+    }
+  }
+
+  async saveLog(data: object): Promise<void> {
+    await this.reply({
+      method: 'POST',
+      endpoint: 'log_add',
+      headers: this.getRequestHeaderOptions(),
+      body: data,
+    });
+  }
+
+  /** Fetches the service area's centre and stores it; a refusal or a failure leaves the stored one. */
+  async initMapCenter(): Promise<void> {
+    try {
+      const reply = await this.reply({
+        method: 'GET',
+        endpoint: 'map_center',
+        headers: this.getRequestHeaderOptions(),
+      });
+      if (reply.success === true)
+        this.o.storage.set('map_center', JSON.stringify({ lat: reply.lat, lng: reply.lng }));
+    } catch {
+      // Already logged; the stored centre stays.
+    }
+  }
+
+  /** The stored centre, or null when none was ever stored (or what is stored cannot be read). */
+  async getMapCenter(): Promise<MapCenter | null> {
+    const text = await this.o.storage.get('map_center');
+    if (!text) return null;
+    try {
+      const center = JSON.parse(text) as MapCenter;
+      return center && typeof center === 'object' ? center : null;
+    } catch (error) {
+      this.o.logger.error('AccountService could not read the stored map centre', error);
+      return null;
+    }
+  }
+
+  /** Completes the first time on this installation; fails on every later call. */
+  async checkSeeOperatingHours(): Promise<void> {
+    if ((await this.o.storage.get('is_noticed')) === 'yes') {
+      throw new NoValueError('already_noticed', 'The operating hours were already shown');
+    }
+    this.o.storage.set('is_noticed', 'yes');
+  }
+
+  // ---- internals -----------------------------------------------------------------------------------
+
+  private hold(reply: CurrentReply): User {
+    this.user = reply.data as User;
+    if (reply.subscription_fee !== undefined && reply.subscription_fee !== null) {
+      this.subscription_fee = Number(reply.subscription_fee);
+    }
+    this.pin_coordinates = reply.pin_coordinates ?? null;
+    return this.user;
+  }
+
+  private setNoticed(on: boolean): void {
+    runInAction(() => {
+      this.noticed_network = on;
+    });
+  }
+
+  private showConnectionLost(): void {
+    this.setNoticed(true);
+    this.connectionDialogOpen = true;
+    const { texts } = this.o;
+    const shown = this.o.dialogs.show({
+      title: texts.title_connection_lost,
+      text: texts.msg_check_network_retry,
+      icon: 'warning',
+      confirmButtonText: texts.btn_retry,
+      confirmButtonColor: this.o.connectionDialogColor,
+      allowOutsideClick: false,
+    });
+    shown.then(
+      (confirmed) => this.connectionDialogClosed(confirmed),
+      () => this.connectionDialogClosed(false),
+    );
+  }
+
+  private connectionDialogClosed(confirmed: boolean): void {
+    const wasOpen = this.connectionDialogOpen;
+    this.connectionDialogOpen = false;
+    if (confirmed) {
+      this.setNoticed(false);
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.checkInternetConnection();
+      }, CONNECTION_RETRY_MS);
+    } else if (wasOpen) {
+      // Replaced by another dialog: nothing shows it any more, so the next offline check may show it again.
+      this.setNoticed(false);
+    }
+  }
+
+  private requireConnection(): void {
+    if (!this.checkInternetConnection()) throw new NoValueError('offline', 'The device is offline');
+  }
+
+  private request(call: Call) {
+    const base = this.o.apiConfig.getEndpointUrl(call.endpoint);
+    return {
+      method: call.method,
+      url: call.suffix === undefined ? base : `${base}${call.suffix}`,
+      headers: call.headers,
+      body: call.body,
+    };
+  }
+
+  /** Reply call: the whole parsed reply; a failed request is logged and handed on. */
+  private async reply<T extends ApiReply = ApiReply>(call: Call): Promise<T> {
+    try {
+      return await this.o.api.send<T>(this.request(call));
+    } catch (error) {
+      this.handleError(error);
+      throw error;
+    }
+  }
+
+  /** Value call: `pick(reply)` when `success` is true; fails without a value otherwise. */
+  private async value<T>(call: Call, pick: (reply: ApiReply) => T): Promise<T> {
+    const reply = await this.reply(call);
+    if (reply.success !== true) throw refused(reply);
+    return pick(reply);
+  }
+}

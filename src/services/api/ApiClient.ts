@@ -1,0 +1,167 @@
+import { HttpError, type HttpMethod, type HttpPort } from '../../platform/http/HttpPort';
+import type { Logger } from '../log';
+import { redactText, redactValue } from '../redact';
+import { ApiReplyError, NoValueError } from './errors';
+import type { HeaderSet } from './headers';
+
+import type { ApiReply } from './reply';
+
+export type { ApiReply };
+
+export interface ApiRequest {
+  method: HttpMethod;
+  url: string;
+  headers: HeaderSet;
+  /** Sent as JSON text for POST and PUT; a call without fields sends an empty object. GET sends none. */
+  body?: object;
+  /** Cancels the request (it then fails with an `HttpError` of kind "aborted"). */
+  signal?: AbortSignal;
+}
+
+export interface ApiClientOptions {
+  http: HttpPort;
+  /**
+   * Milliseconds after which a request that got no answer fails (kind "timeout"), so that no screen stays
+   * busy on a server that never answers. 0 turns the limit off.
+   */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+/**
+ * Sends one request and reads its reply. A body that parses as a JSON object is a reply, whatever the HTTP
+ * status (the server's error pages for a refused call still carry `success` false and a `message`); no
+ * answer, an empty body, a body that is not JSON or JSON that is not an object is a failure.
+ */
+export class ApiClient {
+  private readonly http: HttpPort;
+  private readonly timeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.http = options.http;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Reply call: completes with the whole parsed reply; the caller tests `success`. */
+  async send<T extends ApiReply = ApiReply>(request: ApiRequest): Promise<T> {
+    const { method, url, headers } = request;
+    const body = method === 'GET' ? undefined : JSON.stringify(request.body ?? {});
+    const controller = new AbortController();
+    const forward = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) forward();
+    request.signal?.addEventListener('abort', forward, { once: true });
+    const timer =
+      this.timeoutMs > 0
+        ? setTimeout(
+            () =>
+              controller.abort(
+                new HttpError('timeout', `${method} ${url} got no answer in ${this.timeoutMs} ms`, url),
+              ),
+            this.timeoutMs,
+          )
+        : undefined;
+    try {
+      const response = await this.http.request({ method, url, headers, body, signal: controller.signal });
+      return parseReply<T>(method, url, response.status, response.text);
+    } catch (error) {
+      const reason: unknown = controller.signal.reason;
+      if (controller.signal.aborted && reason instanceof HttpError && !(error instanceof ApiReplyError))
+        throw reason;
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      request.signal?.removeEventListener('abort', forward);
+    }
+  }
+
+  /** Value call: completes with `pick(reply)` when `success` is true, fails without a value otherwise. */
+  async value<T, R extends ApiReply = ApiReply>(request: ApiRequest, pick: (reply: R) => T): Promise<T> {
+    const reply = await this.send<R>(request);
+    if (reply.success !== true) throw refused(reply);
+    return pick(reply);
+  }
+}
+
+export function refused(reply: ApiReply): NoValueError {
+  const message =
+    typeof reply.message === 'string' && reply.message ? reply.message : 'The server refused the request';
+  return new NoValueError('refused', message, reply);
+}
+
+function parseReply<T>(method: string, url: string, status: number, text: string): T {
+  const start = text.slice(0, 200);
+  if (text.trim() === '') {
+    throw new ApiReplyError(
+      `The server answered HTTP ${status} with an empty body`,
+      method,
+      url,
+      status,
+      start,
+    );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiReplyError(
+      `The server answered HTTP ${status} with a body that is not JSON`,
+      method,
+      url,
+      status,
+      start,
+    );
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ApiReplyError(
+      `The server answered HTTP ${status} with JSON that is not a reply object`,
+      method,
+      url,
+      status,
+      start,
+    );
+  }
+  return parsed as T;
+}
+
+/** The error as a record that JSON can carry (an `Error` alone writes as "{}"), with its secrets masked. */
+export function describeError(error: unknown): unknown {
+  if (error instanceof ApiReplyError) {
+    return {
+      name: error.name,
+      message: error.message,
+      method: error.method,
+      url: redactText(error.url),
+      status: error.status,
+      body: redactText(error.bodyStart),
+    };
+  }
+  if (error instanceof HttpError) {
+    return {
+      name: error.name,
+      kind: error.kind,
+      message: redactText(error.message),
+      url: redactText(error.url),
+    };
+  }
+  if (error instanceof NoValueError) {
+    return {
+      name: error.name,
+      reason: error.reason,
+      message: redactText(error.message),
+      reply: redactValue(error.reply),
+    };
+  }
+  return redactValue(error);
+}
+
+/** "Error in <service>" and the error as JSON text, secrets masked. */
+export function logFailure(logger: Logger, service: string, error: unknown): void {
+  let json: string;
+  try {
+    json = JSON.stringify(describeError(error)) ?? String(error);
+  } catch {
+    json = String(error);
+  }
+  logger.error(`Error in ${service}`, json);
+}

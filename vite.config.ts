@@ -65,6 +65,14 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // @ionic/core's component modules are free of side effects, but the bundler does not take the
+      // package's own "sideEffects" flag from that sub-folder; without this every Ionic component lands
+      // in the landing bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));

@@ -14,6 +14,8 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./metros'),
   import('./tasks'),
   import('./logs'),
+  import('./maps'),
+  import('./prices'),
   import('./verification'),
   import('./register'),
   import('./push'),

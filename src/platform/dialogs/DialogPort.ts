@@ -8,6 +8,7 @@ export interface AlertDialogOptions {
   titleImage?: string;
   /** Always rendered as plain text, never as markup: server messages are shown through it. */
   text?: string;
+  /** A kind the dialog facility does not know (a server may name any) shows no icon. */
   icon?: DialogIcon;
   confirmButtonText?: string;
   /** A colour "#RRGGBB"; absent keeps the dialog facility's default colour. */
@@ -25,7 +26,8 @@ export interface AlertDialogOptions {
 /**
  * Alert dialogs. Only one is shown at a time: opening one replaces the one shown, and the replaced one
  * resolves with false (it was not confirmed), so a flow that goes on "whenever the dialog closes" still
- * goes on and a flow that waits for a confirmation never does.
+ * goes on and a flow that waits for a confirmation never does. Note that a flow which opens another
+ * dialog whenever its own closes will, when replaced, in turn replace the newer dialog.
  */
 export interface DialogPort {
   show(options: AlertDialogOptions): Promise<boolean>;

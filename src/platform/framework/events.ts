@@ -13,9 +13,15 @@ export interface AppEventMap {
 export type AppEventName = keyof AppEventMap;
 type Listener<K extends AppEventName> = (value: AppEventMap[K]) => void;
 
-/** One typed bus for the whole run. Listeners run synchronously, in subscription order. */
+/**
+ * One typed bus for the whole run. Listeners run synchronously, in subscription order. A listener that
+ * throws is reported to `onListenerError` and does not keep the later listeners (or the publisher) from
+ * going on.
+ */
 export class EventBus {
   private readonly listeners = new Map<AppEventName, Set<(value: never) => void>>();
+
+  constructor(private readonly onListenerError: (error: unknown) => void = (error) => console.error(error)) {}
 
   subscribe<K extends AppEventName>(name: K, listener: Listener<K>): () => void {
     let set = this.listeners.get(name);
@@ -27,9 +33,18 @@ export class EventBus {
     return () => set.delete(listener as (value: never) => void);
   }
 
-  publish<K extends AppEventName>(name: K, ...value: AppEventMap[K] extends void ? [] : [AppEventMap[K]]): void {
+  publish<K extends AppEventName>(
+    name: K,
+    ...value: AppEventMap[K] extends void ? [] : [AppEventMap[K]]
+  ): void {
     const set = this.listeners.get(name);
     if (!set) return;
-    for (const listener of [...set]) (listener as Listener<K>)(value[0] as AppEventMap[K]);
+    for (const listener of [...set]) {
+      try {
+        (listener as Listener<K>)(value[0] as AppEventMap[K]);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
   }
 }

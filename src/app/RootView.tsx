@@ -1,0 +1,299 @@
+import {
+  IonApp,
+  IonMenu,
+  createAnimation,
+  getIonPageElement,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  type Animation,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import type { ErrorHandlerPort } from '../platform/framework/errors';
+import { LEFT_MENU } from '../platform/framework/MenuPort';
+import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
+import { ErrorBoundary } from './ErrorBoundary';
+
+export interface RootViewProps {
+  nav: NavRenderModel;
+  errors: ErrorHandlerPort;
+  /** The side menu's content (its header and entries), given by the shell. */
+  menu?: ReactNode;
+  /** Hands the `<ion-menu>` element to the menu adapter. Must be a stable function. */
+  menuRef?: (el: HTMLIonMenuElement | null) => void;
+}
+
+/**
+ * The root of the view tree: the side menu "leftMenu", the navigation outlet "nav" showing the top page
+ * with Ionic's page transition, and the modal pages above it. Every screen view gets its controller as
+ * the prop `page`. Pages under the top one stay mounted but hidden, so going back is instant and keeps
+ * their state.
+ */
+export const RootView = observer(function RootView({ nav, errors, menu, menuRef }: RootViewProps) {
+  return (
+    <IonApp>
+      <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef}>
+        {menu}
+      </IonMenu>
+      <div id="nav" className="tk-nav">
+        <PageOutlet nav={nav} errors={errors} />
+      </div>
+      <ModalLayer nav={nav} errors={errors} />
+    </IonApp>
+  );
+});
+
+type ScreenView = ComponentType<{ page: object }>;
+
+const lazyViews = new WeakMap<ViewLoader, LazyExoticComponent<ScreenView>>();
+
+/** One lazy component per view loader, so a view that was shown once is not loaded again. */
+function lazyView(loader: ViewLoader): LazyExoticComponent<ScreenView> {
+  let view = lazyViews.get(loader);
+  if (!view) {
+    view = lazy(loader as () => Promise<{ default: ScreenView }>);
+    lazyViews.set(loader, view);
+  }
+  return view;
+}
+
+/** Calls `onMount` once its siblings before it have been put into the document. */
+function Mounted({ onMount }: { onMount: () => void }) {
+  useLayoutEffect(() => onMount(), [onMount]);
+  return null;
+}
+
+/**
+ * A screen's view, with nothing shown until its code is loaded. `onReady` fires once the view (or, when
+ * it failed, the recovery view) is in the document, which is when a transition can start.
+ */
+function ViewHost({
+  entry,
+  errors,
+  onReady,
+}: {
+  entry: ScreenEntry;
+  errors: ErrorHandlerPort;
+  onReady: () => void;
+}) {
+  const View = lazyView(entry.view);
+  return (
+    <ErrorBoundary errors={errors} onFailed={onReady}>
+      <Suspense fallback={null}>
+        {/* eslint-disable-next-line react-hooks/static-components -- one lazy component per loader (lazyViews) */}
+        <View page={entry.controller} />
+        <Mounted onMount={onReady} />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+function isIosMode(): boolean {
+  return document.documentElement.getAttribute('mode') === 'ios';
+}
+
+interface Shown {
+  top?: ScreenEntry;
+  /** The page that was on top before, kept on screen (and mounted) until the transition has ended. */
+  leaving?: ScreenEntry;
+  direction: 'forward' | 'back';
+}
+
+const PageOutlet = observer(function PageOutlet({
+  nav,
+  errors,
+}: {
+  nav: NavRenderModel;
+  errors: ErrorHandlerPort;
+}) {
+  const pages = nav.getStack();
+  const top = pages.at(-1);
+  const [shown, setShown] = useState<Shown>({ top, direction: 'forward' });
+  if (shown.top !== top) {
+    setShown({ top, leaving: shown.top, direction: nav.transition === 'back' ? 'back' : 'forward' });
+  }
+
+  const [ready, setReady] = useState<ReadonlySet<number>>(() => new Set());
+  const readyCallbacks = useRef(new Map<number, () => void>());
+  const onReady = (id: number) => {
+    let callback = readyCallbacks.current.get(id);
+    if (!callback) {
+      callback = () => setReady((s) => (s.has(id) ? s : new Set(s).add(id)));
+      readyCallbacks.current.set(id, callback);
+    }
+    return callback;
+  };
+
+  const slots = useRef(new Map<number, HTMLDivElement>());
+  const outlet = useRef<HTMLDivElement>(null);
+  const topReady = shown.top !== undefined && ready.has(shown.top.id);
+
+  useLayoutEffect(() => {
+    const { top: entering, leaving, direction } = shown;
+    if (!entering || !leaving || !topReady) return;
+    const finish = () =>
+      setShown((s) => (s.top === entering && s.leaving === leaving ? { ...s, leaving: undefined } : s));
+    const enteringEl = slots.current.get(entering.id);
+    const leavingEl = slots.current.get(leaving.id);
+    if (!enteringEl || !leavingEl || !outlet.current) {
+      finish();
+      return;
+    }
+    // Forward, the entering page slides in over the leaving one; back, the leaving one slides off it.
+    enteringEl.style.zIndex = direction === 'back' ? '99' : '101';
+    leavingEl.style.zIndex = '100';
+    const animation = (isIosMode() ? iosTransitionAnimation : mdTransitionAnimation)(outlet.current, {
+      enteringEl: getIonPageElement(enteringEl) as HTMLElement,
+      leavingEl: getIonPageElement(leavingEl) as HTMLElement,
+      direction,
+      mode: isIosMode() ? 'ios' : 'md',
+      animated: true,
+      baseEl: outlet.current,
+    });
+    animation.onFinish(finish, { oneTimeCallback: true });
+    animation.play();
+    return () => {
+      animation.destroy();
+      enteringEl.style.removeProperty('z-index');
+      leavingEl.style.removeProperty('z-index');
+    };
+  }, [shown, topReady]);
+
+  const rendered = shown.leaving && !pages.includes(shown.leaving) ? [...pages, shown.leaving] : pages;
+  useLayoutEffect(() => {
+    // Forget the callbacks of entries that are no longer drawn.
+    for (const id of readyCallbacks.current.keys()) {
+      if (!rendered.some((e) => e.id === id)) readyCallbacks.current.delete(id);
+    }
+  });
+
+  return (
+    <div ref={outlet} style={{ position: 'absolute', inset: 0 }}>
+      {rendered.map((entry) => {
+        const visible = entry === shown.top ? topReady || !shown.leaving : entry === shown.leaving;
+        return (
+          <div
+            key={entry.id}
+            className={visible ? 'tk-nav-page' : 'tk-nav-page ion-page-hidden'}
+            aria-hidden={visible ? undefined : true}
+            ref={(el) => {
+              if (el) slots.current.set(entry.id, el);
+              else slots.current.delete(entry.id);
+            }}
+          >
+            <ViewHost entry={entry} errors={errors} onReady={onReady(entry.id)} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const ModalLayer = observer(function ModalLayer({
+  nav,
+  errors,
+}: {
+  nav: NavRenderModel;
+  errors: ErrorHandlerPort;
+}) {
+  const modals = nav.getModals();
+  // Dismissed modals stay drawn until their closing animation has ended.
+  const [state, setState] = useState({ source: modals, rendered: modals });
+  if (state.source !== modals) {
+    const added = modals.filter((m) => !state.rendered.includes(m));
+    setState({ source: modals, rendered: [...state.rendered, ...added].sort((a, b) => a.id - b.id) });
+  }
+  const gone = useCallback(
+    (entry: ScreenEntry) => setState((s) => ({ ...s, rendered: s.rendered.filter((e) => e !== entry) })),
+    [],
+  );
+  if (state.rendered.length === 0) return null;
+  return (
+    <div className="tk-modals">
+      {state.rendered.map((entry) => (
+        <ModalSlot
+          key={entry.id}
+          entry={entry}
+          leaving={!modals.includes(entry)}
+          onGone={gone}
+          errors={errors}
+        />
+      ))}
+    </div>
+  );
+});
+
+function modalAnimation(el: HTMLElement, entering: boolean): Animation {
+  const animation = createAnimation().addElement(el).fill('both');
+  const [from, to] = entering ? [0, 1] : [1, 0];
+  if (isIosMode()) {
+    const off = 'translateY(100vh)';
+    return animation
+      .duration(entering ? 500 : 400)
+      .easing('cubic-bezier(0.32,0.72,0,1)')
+      .fromTo('transform', entering ? off : 'translateY(0)', entering ? 'translateY(0)' : off);
+  }
+  const off = 'translateY(40px)';
+  return animation
+    .duration(entering ? 280 : 200)
+    .easing(entering ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.47,0,0.745,0.715)')
+    .fromTo('transform', entering ? off : 'translateY(0)', entering ? 'translateY(0)' : off)
+    .fromTo('opacity', from, to);
+}
+
+function ModalSlot({
+  entry,
+  leaving,
+  onGone,
+  errors,
+}: {
+  entry: ScreenEntry;
+  leaving: boolean;
+  onGone: (entry: ScreenEntry) => void;
+  errors: ErrorHandlerPort;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [ready, setReady] = useState(false);
+  const markReady = useCallback(() => setReady(true), []);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !ready || leaving) return;
+    const animation = modalAnimation(el, true);
+    animation.play();
+    return () => animation.destroy();
+  }, [ready, leaving]);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const el = ref.current;
+    if (!el || !ready) {
+      onGone(entry);
+      return;
+    }
+    const animation = modalAnimation(el, false);
+    animation.onFinish(() => onGone(entry), { oneTimeCallback: true });
+    animation.play();
+    return () => animation.destroy();
+  }, [leaving, ready, entry, onGone]);
+
+  return (
+    <div
+      ref={ref}
+      className={leaving ? 'tk-modal tk-leaving' : 'tk-modal'}
+      style={ready ? undefined : { visibility: 'hidden' }}
+    >
+      <ViewHost entry={entry} errors={errors} onReady={markReady} />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenRegistry, UnknownScreenError, type ScreenTable } from './registry';
+import type { ModalHandle } from './screen';
+
+class Greeting {
+  constructor(
+    readonly ctx: { who: string },
+    readonly params: { loud?: boolean },
+    readonly modal: ModalHandle<unknown> | undefined,
+  ) {}
+}
+
+const view = () => Promise.resolve({ default: 'GreetingView' });
+
+function registry(table: ScreenTable<{ who: string }>) {
+  return new ScreenRegistry(table, () => ({ who: 'driver' }));
+}
+
+describe('ScreenRegistry', () => {
+  it('builds a registered screen with the context, its parameters and the modal handle', async () => {
+    const modal: ModalHandle<unknown> = { dismiss: async () => undefined };
+    const reg = registry({ Greeting: { controller: async () => Greeting, view } });
+    const created = await reg.create({ name: 'Greeting', params: { loud: true }, modal });
+    expect(created.controller).toBeInstanceOf(Greeting);
+    expect(created.controller).toMatchObject({ ctx: { who: 'driver' }, params: { loud: true }, modal });
+    expect(created.view).toBe(view);
+  });
+
+  it.each(['Farewell', 'constructor', '__proto__', 'toString', ''])(
+    'refuses the unknown name "%s"',
+    async (name) => {
+      const reg = registry({ Greeting: { controller: async () => Greeting, view } });
+      expect(reg.has(name)).toBe(false);
+      const attempt = reg.create({ name, params: {} });
+      await expect(attempt).rejects.toBeInstanceOf(UnknownScreenError);
+      await expect(attempt).rejects.toThrow(`No screen is registered under the name "${name}"`);
+    },
+  );
+
+  it('constructs nothing when the view cannot be loaded', async () => {
+    let built = 0;
+    class Counted {
+      constructor() {
+        built++;
+      }
+    }
+    const reg = registry({
+      Counted: { controller: async () => Counted, view: () => Promise.reject(new Error('offline')) },
+    });
+    await expect(reg.create({ name: 'Counted', params: {} })).rejects.toThrow('offline');
+    expect(built).toBe(0);
+  });
+});

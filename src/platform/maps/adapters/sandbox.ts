@@ -1,0 +1,110 @@
+/**
+ * The offline map of the sim builds: a Leaflet map drawn from the district data the sandbox serves, with
+ * reverse geocoding, place search and directions answered by the sandbox in the map SDK's shapes (read by the
+ * same code as the SDK's answers) and static map images rendered by the sandbox for the same query.
+ *
+ * Leaflet and its style sheet load with the first map, so only the screens that show a map pay for them.
+ */
+import type {
+  DirectionsRequest,
+  DirectionsResponse,
+  GeocodeResponse,
+  LatLng,
+  LatLngBounds,
+  MapOptions,
+  MapsPort,
+  MapView,
+  Place,
+  StaticMapRequest,
+} from '../MapsPort';
+import { staticMapUrl } from '../staticMap';
+import { readDirectionsResponse, readGeocodeResponse, readPlaces } from './shapes';
+
+export interface SandboxMapsOptions {
+  /** Origin of the sandbox that serves the map ("" for the page's own origin). */
+  baseUrl: string;
+  fetch?: typeof fetch;
+}
+
+/** The district as the sandbox serves it (GeoJSON with a `meta` member). */
+export interface DistrictData {
+  type: 'FeatureCollection';
+  meta: { center: LatLng; bounds: LatLngBounds; street_width_m: number };
+  features: {
+    type: 'Feature';
+    properties: Record<string, string | number | boolean> & { kind: string };
+    geometry:
+      | { type: 'Polygon'; coordinates: [number, number][][] }
+      | { type: 'LineString'; coordinates: [number, number][] };
+  }[];
+}
+
+const position = (p: LatLng) => `${p.lat},${p.lng}`;
+
+export class SandboxMapsService implements MapsPort {
+  private readonly base: string;
+  private readonly fetcher: typeof fetch;
+  private data: Promise<DistrictData> | null = null;
+
+  constructor(options: SandboxMapsOptions) {
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const [{ createLeafletMap }, data] = await Promise.all([import('./leafletMap'), this.districtData()]);
+    return createLeafletMap(element, options, data, (input, bounds) => this.searchPlaces(input, bounds));
+  }
+
+  async reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
+    const body = await this.getJson(`/__maps/geocode?latlng=${encodeURIComponent(position(at))}`);
+    return body ? readGeocodeResponse(body.status, body.results) : { status: 'ERROR', results: [] };
+  }
+
+  async directions(request: DirectionsRequest): Promise<DirectionsResponse> {
+    const query = `origin=${encodeURIComponent(position(request.origin))}&destination=${encodeURIComponent(position(request.destination))}`;
+    const body = await this.getJson(`/__maps/directions?${query}`);
+    return body ? readDirectionsResponse(body.status, body) : { status: 'ERROR', route: null };
+  }
+
+  /** The search box's suggestions; no answer gives none. */
+  async searchPlaces(input: string, bounds: LatLngBounds | null): Promise<Place[]> {
+    let query = `input=${encodeURIComponent(input)}`;
+    if (bounds)
+      query += `&bounds=${encodeURIComponent(`${bounds.south},${bounds.west}|${bounds.north},${bounds.east}`)}`;
+    const body = await this.getJson(`/__maps/places?${query}`);
+    return body && body.status === 'OK' ? readPlaces(body.results) : [];
+  }
+
+  staticMapUrl(request: StaticMapRequest): string {
+    return staticMapUrl(`${this.base}/__maps/staticmap`, request);
+  }
+
+  private districtData(): Promise<DistrictData> {
+    this.data ??= this.getJson('/__maps/data').then((body) => {
+      if (!body || body.type !== 'FeatureCollection' || !Array.isArray(body.features)) {
+        this.data = null;
+        throw new Error('The sandbox sent no map data');
+      }
+      return body as unknown as DistrictData;
+    });
+    return this.data;
+  }
+
+  /** The parsed JSON object of a GET, or null when there is none (no connection, not JSON, not an object). */
+  private async getJson(path: string): Promise<Record<string, unknown> | null> {
+    try {
+      const res = await this.fetcher(`${this.base}${path}`, { headers: { accept: 'application/json' } });
+      const body: unknown = JSON.parse(await res.text());
+      return typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export function createSandboxMaps(options: SandboxMapsOptions): MapsPort {
+  return new SandboxMapsService(options);
+}

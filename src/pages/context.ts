@@ -1,0 +1,81 @@
+import type { ApiConfig } from '../config/apiConfig';
+import type { AppConfig } from '../config/appConfig';
+import type { Settings } from '../config/settings';
+import type { DialogPort } from '../platform/dialogs/DialogPort';
+import type { ErrorHandlerPort } from '../platform/framework/errors';
+import type { EventBus } from '../platform/framework/events';
+import type { ActionSheetPort, FrameworkAlertsPort } from '../platform/framework/FrameworkAlertsPort';
+import type { MenuPort } from '../platform/framework/MenuPort';
+import type { PlatformReadyPort } from '../platform/framework/ready';
+import type { ModalPort, NavPort } from '../platform/framework/screen';
+import type { PhoneLoader } from '../platform/phone/PhonePort';
+import type { MapsPort } from '../platform/maps/MapsPort';
+import type { AccountService } from '../services/account/AccountService';
+import type { LoginService } from '../services/login/LoginService';
+import type { PricesService } from '../services/prices/PricesService';
+import type { KeyValueStore } from '../services/storage/StorageService';
+import type { UtilService } from '../services/util/UtilService';
+import type { PendingTipQuery } from './request/tips';
+import type { ScreenParams, ScreenResults } from './screens';
+
+/** The screen framework as every controller sees it. */
+export interface FrameworkContext {
+  /** The page stack ("nav"). */
+  nav: NavPort<ScreenParams>;
+  /** Modal pages; a modal's own controller closes itself through the handle it is constructed with. */
+  modals: ModalPort<ScreenParams, ScreenResults>;
+  /** The side menu ("leftMenu"). */
+  menu: MenuPort;
+  /** The framework's plain, text-input and radio-list alerts. */
+  alerts: FrameworkAlertsPort;
+  actionSheet: ActionSheetPort;
+  /** Alert dialogs (one at a time). */
+  dialogs: DialogPort;
+  events: EventBus;
+  ready: PlatformReadyPort;
+  errors: ErrorHandlerPort;
+}
+
+/**
+ * Shared services and the factories of per-screen services, filled in by the composition root as the
+ * services are written (`ctx.services.prices()` and the like).
+ */
+export interface ScreenServices {
+  /** The sign-in state and the account operations (one for the run). */
+  account: AccountService;
+  /** The key-value store (one for the run). */
+  storage: KeyValueStore;
+  /** Device questions and positions (one for the run). */
+  util: UtilService;
+  /** Phone verification and the country table; a new one per screen. */
+  login(): LoginService;
+  /** The phone-number formatter, loaded the first time a screen asks for it. */
+  phone: PhoneLoader;
+  /** Price quotes for a spot; a new one per screen. */
+  prices(): PricesService;
+  /** The pending-tip query of the tip service; a new one per screen. */
+  tips(): PendingTipQuery;
+}
+
+/** What every screen controller gets as the first argument of its constructor. */
+export interface ScreenContext extends FrameworkContext {
+  services: ScreenServices;
+  /** The skin's texts, colours and pictures, and the build identity. */
+  config: AppConfig;
+  /** The endpoint table, holding the current application server. */
+  apiConfig: ApiConfig;
+  /** The build settings. */
+  settings: Settings;
+  /** The map service; its adapter (and map library) loads the first time a screen asks for it. */
+  maps: () => Promise<MapsPort>;
+  /** What screens ask of the root component, which they cannot import. */
+  shell: ShellPort;
+}
+
+/** The root component's operations that screens use. */
+export interface ShellPort {
+  /** The server choice by location (first run with a position, and after each logout); returns at once. */
+  setAppServerFromLocation(): void;
+  /** Hides the platform's splash screen where it has one. */
+  hideSplashScreen(): void;
+}

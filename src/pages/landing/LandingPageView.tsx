@@ -1,0 +1,59 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { LandingPage, TopCell } from './LandingPage';
+
+const CELLS: readonly TopCell[] = [0, 1, 2];
+
+export default observer(function LandingPageView({ page }: { page: LandingPage }) {
+  const s = page.strings;
+  return (
+    <IonPage>
+      <IonContent
+        fullscreen
+        scrollY={false}
+        style={{ '--background': `#1d1d1d url(${page.background}) center / cover no-repeat` }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img src={page.logo} alt="" style={{ width: '60%', maxWidth: 320, height: 'auto' }} />
+          {page.isLoading && <IonSpinner name="crescent" color="primary" style={{ marginTop: 32 }} />}
+        </div>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', height: 88 }}>
+          {CELLS.map((cell) => (
+            <div
+              key={cell}
+              data-switch-cell={cell}
+              aria-hidden="true"
+              style={{ flex: 1 }}
+              onClick={() => page.tapCell(cell)}
+            />
+          ))}
+        </div>
+        {!page.isLoading && (
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '0 16px 24px' }}>
+            <IonButton expand="block" color="primary" onClick={() => page.goToRegister()}>
+              {s.btn_create_account}
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="clear"
+              color="light"
+              style={{ fontWeight: 'bold' }}
+              onClick={() => page.goToLogin()}
+            >
+              {s.btn_have_account}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -65,7 +65,7 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
+    rolldownOptions: {
       // @ionic/core's component modules are free of side effects, but the bundler does not take the
       // package's own "sideEffects" flag from that sub-folder; without this every Ionic component lands
       // in the landing bundle.

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sandboxForSuite } from './helpers';
+
+const t = sandboxForSuite();
+
+/** Offers a tip for the demo customer's completed order, as the service does once a driver finishes. */
+function offerTip(): number {
+  const { db } = t.sandbox.sb;
+  const task = db.prepare('SELECT id, user_id FROM tasks WHERE completed_at IS NOT NULL LIMIT 1').get() as {
+    id: number;
+    user_id: number;
+  };
+  return Number(
+    db
+      .prepare("INSERT INTO tips (task_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)")
+      .run(task.id, task.user_id, new Date().toISOString()).lastInsertRowid,
+  );
+}
+
+beforeEach(async () => {
+  await t.call('POST', '/__sandbox/reset', {});
+});
+
+describe('tips', () => {
+  it('offers the pending tip with its presets, and nothing once it is granted', async () => {
+    const token = await t.login();
+    expect((await t.call('GET', '/api_v2/tips/get_pending', undefined, token)).body.success).toBe(false);
+    const id = offerTip();
+    const pending = (await t.call('GET', '/api_v2/tips/get_pending', undefined, token)).body;
+    expect(pending).toMatchObject({ success: true, data: { tip_id: id, tipping_max_amount: 100 } });
+    expect(
+      pending.data.tipping_amount_options.filter((o: { is_default: boolean }) => o.is_default),
+    ).toHaveLength(1);
+
+    const grant = await t.call(
+      'PUT',
+      `/api_v2/tips/grant/${id}`,
+      { tip_amount: '7.50', comments: 'Thanks' },
+      token,
+    );
+    expect(grant.body.success).toBe(true);
+    expect((await t.call('GET', '/api_v2/tips/get_pending', undefined, token)).body.success).toBe(false);
+    const { tip_cents } = t.sandbox.sb.db
+      .prepare('SELECT tip_cents FROM tasks WHERE id = ?')
+      .get(pending.data.task_id) as {
+      tip_cents: number;
+    };
+    expect(tip_cents).toBe(750);
+  });
+
+  it.each([
+    ['an amount over the maximum', { tip_amount: 250 }],
+    ['no amount', { comments: 'hi' }],
+  ])('refuses %s', async (_name, body) => {
+    const token = await t.login();
+    const id = offerTip();
+    expect((await t.call('PUT', `/api_v2/tips/grant/${id}`, body, token)).body.success).toBe(false);
+  });
+
+  it('lets only the offered customer turn the tip down', async () => {
+    const id = offerTip();
+    const other = t.settings.customers[1];
+    const stranger = await t.login(other.email, other.password);
+    expect((await t.call('PUT', `/api_v2/tips/set_read/${id}`, {}, stranger)).body.success).toBe(false);
+    expect((await t.call('GET', '/api_v2/tips/get_pending', undefined, stranger)).body.success).toBe(false);
+    const token = await t.login();
+    expect((await t.call('PUT', `/api_v2/tips/set_read/${id}`, {}, token)).body.success).toBe(true);
+    expect((await t.call('GET', '/api_v2/tips/get_pending', undefined, token)).body.success).toBe(false);
+  });
+
+  it('answers a signed-out caller without data', async () => {
+    expect((await t.call('GET', '/api_v2/tips/get_pending')).body).toMatchObject({ success: false });
+  });
+});

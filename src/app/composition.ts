@@ -1,0 +1,208 @@
+/**
+ * The composition root: the one place where adapters are chosen and the shared services are created.
+ * Everything else receives its collaborators by constructor, so tests can swap the whole set.
+ */
+import { createApiConfig } from '../config/apiConfig';
+import { appConfigFromSettings } from '../config/appConfig';
+import { buildEnv, resolveSettings, type DeviceKind, type Settings } from '../config/settings';
+import type { ScreenContext, ScreenServices } from '../pages/context';
+import { createScreenRegistry } from '../pages/registry';
+import type { ScreenParams, ScreenResults } from '../pages/screens';
+import { LazyDialogs } from '../platform/dialogs/adapters/lazy';
+import { lazyOverlays } from '../platform/framework/adapters/lazyOverlays';
+import { IonicMenu } from '../platform/framework/adapters/ionicMenu';
+import { listenToUncaughtErrors } from '../platform/framework/adapters/web';
+import { ErrorHandlerHub } from '../platform/framework/errors';
+import { EventBus } from '../platform/framework/events';
+import { NavStack } from '../platform/framework/NavStack';
+import { FetchHttp } from '../platform/http/adapters/fetch';
+import type { MapsPort } from '../platform/maps/MapsPort';
+import { loadLibphonenumberPhone } from '../platform/phone/adapters/load';
+import { AccountService } from '../services/account/AccountService';
+import { ApiClient } from '../services/api/ApiClient';
+import { createLogger } from '../services/log';
+import { LoginService } from '../services/login/LoginService';
+import { PricesService } from '../services/prices/PricesService';
+import { StorageService } from '../services/storage/StorageService';
+import { TipsService } from '../services/tips/TipsService';
+import { CustomExceptionHandler } from '../services/util/CustomExceptionHandler';
+import { UtilService } from '../services/util/UtilService';
+import { MyApp } from './MyApp';
+import type { PlatformInputs, PlatformSet } from './platforms/types';
+
+export interface Composition {
+  app: MyApp;
+  context: ScreenContext;
+  nav: NavStack<ScreenParams, ScreenResults>;
+  menu: IonicMenu;
+  errors: ErrorHandlerHub;
+  platform: PlatformSet;
+  settings: Settings;
+  http: FetchHttp;
+  storage: StorageService;
+  account: AccountService;
+}
+
+/**
+ * The device adapters of the build. `VITE_DEVICE` is fixed when the client is built, so the bundler keeps
+ * only the branch taken and the other kinds' plugins never reach the page.
+ */
+async function loadPlatform(kind: DeviceKind, inputs: PlatformInputs): Promise<PlatformSet> {
+  if (kind === 'native') return (await import('./platforms/native')).createPlatform(inputs);
+  if (kind === 'web') return (await import('./platforms/web')).createPlatform(inputs);
+  return (await import('./platforms/sim')).createPlatform(inputs);
+}
+
+/** The map adapter and its library load the first time a screen asks for a map. */
+function lazyMaps(settings: Settings): () => Promise<MapsPort> {
+  let maps: Promise<MapsPort> | undefined;
+  return () => {
+    maps ??= settings.mapsKey
+      ? import('../platform/maps/adapters/google').then((m) =>
+          m.createGoogleMaps({ apiKey: settings.mapsKey, staticMapsKey: settings.staticMapsKey }),
+        )
+      : import('../platform/maps/adapters/sandbox').then((m) =>
+          m.createSandboxMaps({ baseUrl: settings.defaultServer }),
+        );
+    // A failed load is not remembered, so the next screen that asks tries again.
+    maps.catch(() => (maps = undefined));
+    return maps;
+  };
+}
+
+export async function compose(): Promise<Composition> {
+  const settings = resolveSettings(buildEnv, window.location.origin);
+  const config = appConfigFromSettings(settings);
+  const strings = config.getStringCollection();
+  const colors = config.getColorCollection();
+  const logger = createLogger();
+
+  const errors = new ErrorHandlerHub();
+  listenToUncaughtErrors(window, errors);
+  const report = (error: unknown) => errors.report(error);
+
+  const http = new FetchHttp();
+  const platform = await loadPlatform(settings.device, {
+    settings,
+    http,
+    defaultPosition: { lat: strings.default_lat, lng: strings.default_lng },
+  });
+  const { device, ready } = platform;
+
+  const exceptionHandler = new CustomExceptionHandler({ crash: platform.crash, logger });
+  errors.setHandler((error) => exceptionHandler.handleError(error));
+
+  // Screens are built later, by the navigation, from the context assembled at the end of this function.
+  const built: { context?: ScreenContext } = {};
+  const registry = createScreenRegistry(() => {
+    if (!built.context) throw new Error('A screen was built before the composition was complete');
+    return built.context;
+  });
+  const nav = new NavStack<ScreenParams, ScreenResults>({ factory: registry, onError: report });
+  const menu = new IonicMenu();
+  // Overlay and dialog libraries load with the first alert, not with the first screen.
+  const { alerts, actionSheet } = lazyOverlays(() =>
+    import('../platform/framework/adapters/ionicCore').then((m) => m.createIonicOverlays(report)),
+  );
+  const dialogs = new LazyDialogs(async () => {
+    const [{ SweetAlertDialogs }, { default: Swal }] = await Promise.all([
+      import('../platform/dialogs/adapters/sweetalert'),
+      import('sweetalert2'),
+    ]);
+    return new SweetAlertDialogs(Swal);
+  });
+  const events = new EventBus(report);
+
+  const apiConfig = createApiConfig(settings.defaultServer);
+  const api = new ApiClient({ http });
+  const storage = new StorageService({
+    ready,
+    platformId: device.platformId,
+    openDocDb: platform.openDocDb,
+    keyValueStore: platform.keyValueStore,
+    secureStore: platform.secureStore,
+    logger,
+  });
+  const util = new UtilService({
+    device,
+    ready,
+    diagnostic: platform.diagnostic,
+    geolocation: platform.geolocation,
+    api,
+    logger,
+  });
+  const account = new AccountService({
+    api,
+    apiConfig,
+    storage,
+    util,
+    network: device.network,
+    dialogs,
+    events,
+    crash: platform.crash,
+    texts: strings,
+    connectionDialogColor: colors.secondary,
+    logger,
+  });
+  const headers = () => account.getRequestHeaderOptions();
+  const tips = () => new TipsService({ api, apiConfig, headers, logger });
+
+  const services: ScreenServices = {
+    account,
+    storage,
+    util,
+    login: () => new LoginService({ api, apiConfig, authCode: settings.authCode, logger }),
+    phone: loadLibphonenumberPhone,
+    prices: () => new PricesService({ api, apiConfig, headers, logger }),
+    tips,
+  };
+
+  const app = new MyApp({
+    nav,
+    menu,
+    dialogs,
+    events,
+    ready,
+    device,
+    push: platform.push,
+    deepLinks: platform.deepLinks,
+    account,
+    storage,
+    util,
+    tips: tips(),
+    apiConfig,
+    strings,
+    colors,
+    servers: { regional: settings.regionalServer, development: settings.developmentServer },
+    links: {
+      openExternal: (url) => {
+        platform.links
+          .openExternal(url)
+          .catch((error: unknown) => logger.error('Could not open', url, error));
+      },
+    },
+    screens: registry,
+    logger,
+  });
+
+  const context: ScreenContext = {
+    nav,
+    modals: nav,
+    menu,
+    alerts,
+    actionSheet,
+    dialogs,
+    events,
+    ready,
+    errors,
+    services,
+    config,
+    apiConfig,
+    settings,
+    maps: lazyMaps(settings),
+    shell: app,
+  };
+  built.context = context;
+
+  return { app, context, nav, menu, errors, platform, settings, http, storage, account };
+}

@@ -1,0 +1,27 @@
+import { createBugsnagCrashReporter } from '../../platform/crash/adapters/bugsnag';
+import { NativeDeepLinks } from '../../platform/deeplinks/adapters/native';
+import { NativeDevice, NativePlatformReady } from '../../platform/device/adapters/native';
+import { openSqliteDocDb } from '../../platform/docdb/adapters/sqlite';
+import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
+import { NativeExternalLinks } from '../../platform/links/adapters/native';
+import { NativeGeolocation, NativeLocationDiagnostic } from '../../platform/location/adapters/native';
+import { NativePush } from '../../platform/push/adapters/native';
+import { NativeSecureStore } from '../../platform/securestore/adapters/native';
+import type { PlatformInputs, PlatformSet } from './types';
+
+/** iOS and Android through Capacitor and its plugins. */
+export function createPlatform({ settings }: PlatformInputs): PlatformSet {
+  return {
+    device: new NativeDevice(),
+    ready: new NativePlatformReady(),
+    diagnostic: new NativeLocationDiagnostic(),
+    geolocation: new NativeGeolocation(),
+    keyValueStore: createWebKeyValueStore(),
+    secureStore: new NativeSecureStore(),
+    openDocDb: () => openSqliteDocDb(),
+    crash: createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),
+    push: new NativePush(),
+    deepLinks: new NativeDeepLinks(),
+    links: new NativeExternalLinks(),
+  };
+}

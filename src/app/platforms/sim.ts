@@ -1,0 +1,45 @@
+import { SimCrashReporter } from '../../platform/crash/adapters/sim';
+import { SimDeepLinks, browserLaunchAddress } from '../../platform/deeplinks/adapters/sim';
+import { SimDeviceRuntime } from '../../platform/device/adapters/sim';
+import { openIndexedDbDocDb } from '../../platform/docdb/adapters/idb';
+import { DomReady } from '../../platform/framework/adapters/web';
+import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
+import { WebExternalLinks } from '../../platform/links/adapters/web';
+import { SimGeolocation, SimLocationDiagnostic } from '../../platform/location/adapters/sim';
+import { SimPush } from '../../platform/push/adapters/sim';
+import { SimSecureStore } from '../../platform/securestore/adapters/sim';
+import { SimDevice } from '../../platform/sim/SimDevice';
+import { parseSimQuery } from '../../platform/sim/query';
+import type { PlatformInputs, PlatformSet } from './types';
+
+/** The version the simulated phone reports as installed, unless the address names another (`version=`). */
+const SIM_INSTALLED_VERSION = '2.4.0';
+
+/**
+ * The simulated phone: the platform, permission, position and version come from the page address
+ * (`?device=android|ios|core&permission=...&lat=...`) and later from the device panel; push, deep links
+ * and crash reports go through the sandbox that served the page.
+ */
+export function createPlatform({ http, defaultPosition }: PlatformInputs): PlatformSet {
+  const sim = new SimDevice(
+    parseSimQuery(window.location.search, { ...defaultPosition, version: SIM_INSTALLED_VERSION }),
+  );
+  const keyValueStore = createWebKeyValueStore();
+  const sandboxOrigin = window.location.origin;
+  const push = new SimPush({ sim, sandboxOrigin });
+  return {
+    sim,
+    simPush: push,
+    device: new SimDeviceRuntime(sim),
+    ready: new DomReady(document),
+    diagnostic: sim.isDevice ? new SimLocationDiagnostic(sim) : null,
+    geolocation: new SimGeolocation(sim),
+    keyValueStore,
+    secureStore: new SimSecureStore(keyValueStore),
+    openDocDb: () => openIndexedDbDocDb(),
+    crash: new SimCrashReporter(http, sandboxOrigin),
+    push,
+    deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),
+    links: new WebExternalLinks(),
+  };
+}

@@ -1,0 +1,41 @@
+import type { Settings } from '../../config/settings';
+import type { CrashReportPort } from '../../platform/crash/CrashReportPort';
+import type { DeepLinksPort } from '../../platform/deeplinks/DeepLinksPort';
+import type { DevicePort } from '../../platform/device/DevicePort';
+import type { DocDbPort } from '../../platform/docdb/DocDbPort';
+import type { PlatformReadyPort } from '../../platform/framework/ready';
+import type { HttpPort } from '../../platform/http/HttpPort';
+import type { KeyValueStorePort } from '../../platform/kvstore/KeyValueStorePort';
+import type { ExternalLinksPort } from '../../platform/links/LinksPort';
+import type { GeolocationPort, LocationDiagnosticPort } from '../../platform/location/LocationPort';
+import type { PushPort } from '../../platform/push/PushPort';
+import type { SecureStorePort } from '../../platform/securestore/SecureStorePort';
+import type { SimDevice } from '../../platform/sim/SimDevice';
+
+/** What every platform set is built from. */
+export interface PlatformInputs {
+  settings: Settings;
+  http: HttpPort;
+  /** Where the map's fallback centre is, for a simulated phone's first position. */
+  defaultPosition: { lat: number; lng: number };
+}
+
+/** The device-side adapters of one kind of build: a phone (Capacitor), a desktop browser, or the simulated phone. */
+export interface PlatformSet {
+  device: DevicePort;
+  ready: PlatformReadyPort;
+  /** Null where there is no permission diagnostic (a browser): the location checks then fail. */
+  diagnostic: LocationDiagnosticPort | null;
+  geolocation: GeolocationPort | null;
+  keyValueStore: KeyValueStorePort;
+  secureStore: SecureStorePort | null;
+  openDocDb?: () => DocDbPort | Promise<DocDbPort>;
+  crash: CrashReportPort;
+  push: PushPort;
+  deepLinks: DeepLinksPort;
+  links: ExternalLinksPort;
+  /** The simulated phone, in sim builds only (the device panel drives it). */
+  sim?: SimDevice;
+  /** The simulated push service's side of the phone: the token it listens with. */
+  simPush?: { currentToken(): string };
+}

@@ -1,0 +1,73 @@
+import type { ApiConfig } from '../../config/apiConfig';
+import { logFailure, type ApiClient } from '../api/ApiClient';
+import type { HeaderSet } from '../api/headers';
+import type { ApiReply } from '../api/reply';
+import type { Logger } from '../log';
+
+/** A preset amount of the tip offer; `is_default` marks the one chosen. */
+export interface TippingAmountOption {
+  value: number;
+  is_default: boolean;
+}
+
+/** An offer to tip the driver of a completed order. */
+export interface PendingTip {
+  tip_id: number;
+  task_id: number;
+  driver_photo_url: string;
+  driver_name: string;
+  tipping_amount_options: TippingAmountOption[];
+  tipping_max_amount: number | string;
+}
+
+export interface PendingTipReply extends ApiReply {
+  data?: PendingTip;
+}
+
+export interface TipsServiceOptions {
+  api: ApiClient;
+  apiConfig: ApiConfig;
+  /** The standard header set, built anew for every request. */
+  headers: () => HeaderSet;
+  logger: Logger;
+}
+
+const SERVICE = 'TipsService';
+
+/** The driver-tip offers of completed orders: ask for one, grant it or turn it down. */
+export class TipsService {
+  constructor(private readonly options: TipsServiceOptions) {}
+
+  /** Reply call: `success` true means `data` holds the tip to offer. */
+  checkPendingTip(): Promise<PendingTipReply> {
+    return this.send<PendingTipReply>('GET', this.options.apiConfig.getEndpointUrl('tip_get_pending'));
+  }
+
+  /** Turns the offer down; any reply counts. */
+  setAsRead(id: number | string): Promise<ApiReply> {
+    return this.send(
+      'PUT',
+      this.options.apiConfig.getEndpointUrl('tip_set_read') + encodeURIComponent(id),
+      {},
+    );
+  }
+
+  /** Grants the tip; any reply counts. */
+  grantTip(id: number | string, data: { tip_amount: number | string; comments: string }): Promise<ApiReply> {
+    return this.send(
+      'PUT',
+      this.options.apiConfig.getEndpointUrl('tip_grant') + encodeURIComponent(id),
+      data,
+    );
+  }
+
+  private async send<T extends ApiReply>(method: 'GET' | 'PUT', url: string, body?: object): Promise<T> {
+    const { api, headers, logger } = this.options;
+    try {
+      return await api.send<T>({ method, url, headers: headers(), body });
+    } catch (error) {
+      logFailure(logger, SERVICE, error);
+      throw error;
+    }
+  }
+}

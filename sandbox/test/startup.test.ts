@@ -111,7 +111,8 @@ describe('seed settings', () => {
     const demo = s.customers[0];
     expect(demo.vehicles.map((v) => v.gas_type).sort()).toEqual(['87', '93']);
     expect(demo.payments.filter((p) => p.is_default)).toHaveLength(1);
-    expect(s.auth_code).not.toBe('');
+    // The verification calls carry a fixed text of 16 printable characters.
+    expect(s.auth_code).toMatch(/^[!-~]{16}$/);
   });
 });
 

@@ -51,7 +51,7 @@ describe('resolveSettings', () => {
   it('has sandbox defaults for everything else', () => {
     const settings = resolveSettings({}, null);
     expect(settings).toMatchObject({
-      authCode: 'sandbox-auth-code',
+      authCode: 'Sbx7-tNk#q2Lm9!w',
       mapsKey: '',
       staticMapsKey: '',
       bugsnagKey: '',

@@ -55,7 +55,7 @@ const FAQ_PATH = '/app-pages/faq/';
 export const DEFAULT_SERVER_SWITCH_ORDER: readonly [SwitchPlace, SwitchPlace, SwitchPlace] = [1, 2, 3];
 
 const DEFAULTS = {
-  authCode: 'sandbox-auth-code',
+  authCode: 'Sbx7-tNk#q2Lm9!w',
   skin: 'default',
   device: 'sim' as DeviceKind,
   linkItunesApp: 'itms-apps://itunes.apple.com/app/id1183260412',

@@ -1,0 +1,187 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from '../harness';
+
+const WAIT = { timeout: 20000 };
+
+interface DemoCustomer {
+  email: string;
+  password: string;
+  phone: string;
+  country_code: string;
+}
+
+/** The alert dialog shown at the moment (one at a time). */
+const dialog = (page: Page) => page.locator('.swal2-popup');
+
+async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const popup = dialog(page);
+  await popup.locator('.swal2-title', { hasText: title }).waitFor(WAIT);
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  await popup.waitFor({ state: 'hidden', ...WAIT });
+}
+
+const TOP = '.tk-nav-page:not(.ion-page-hidden)';
+
+/**
+ * Waits until the page transition is over and the one page shown has this title (and `text`, where two
+ * screens share a title), then gives that page: the screens below it stay mounted, with the same fields.
+ */
+async function onTop(page: Page, title: string, text?: string): Promise<Locator> {
+  await page.waitForFunction(
+    ([selector, t, x]) => {
+      const shown = [...document.querySelectorAll(selector)];
+      if (shown.length !== 1 || document.querySelector('.tk-modal')) return false;
+      const heading = shown[0].querySelector('ion-title')?.textContent?.trim();
+      return heading === t && (!x || (shown[0].textContent ?? '').includes(x));
+    },
+    [TOP, title, text ?? ''] as const,
+    WAIT,
+  );
+  return page.locator(TOP);
+}
+
+/** A first start of a device: location allowed, then the landing screen's two ways on. */
+async function startDevice(page: Page, open: () => Promise<void>): Promise<void> {
+  await open();
+  await answerDialog(page, 'Location Access', 'Allow Location');
+  await page.getByRole('button', { name: 'Create Your Account' }).waitFor(WAIT);
+}
+
+/** Types the number on the phone number screen and asks for a code; gives the code screen. */
+async function typeNumber(page: Page, digits: string): Promise<Locator> {
+  const screen = await onTop(page, 'Verification', "What's your number?");
+  await screen.locator('input[type="tel"]').pressSequentially(digits);
+  await screen.getByTestId('phone-valid').waitFor(WAIT);
+  await screen.getByRole('button', { name: 'NEXT' }).click();
+  return onTop(page, 'Verification', 'Verify Phone');
+}
+
+async function textedCode(j: Journey, phone: string): Promise<string> {
+  const inbox = await j.api<{ code: string | null }>('GET', `/__sandbox/sms?phone=${phone}`);
+  assert.ok(inbox.code, `a code was texted to ${phone}`);
+  return inbox.code;
+}
+
+async function typeCode(screen: Locator, code: string): Promise<void> {
+  await screen.locator('input[type="tel"]').fill(code);
+  await screen.getByRole('button', { name: 'VERIFY' }).click();
+}
+
+async function demoCustomer(j: Journey): Promise<DemoCustomer> {
+  const reply = await j.api<{ customers: DemoCustomer[] }>('GET', '/__sandbox/demo-customers');
+  return reply.customers[0];
+}
+
+async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await startJourney();
+  try {
+    await run(j).catch(async (error: unknown) => {
+      // Where it stopped, for whoever reads the failure.
+      await j.screenshot(`${name}-failed`).catch(() => undefined);
+      if (j.errors.length) console.error(j.errors);
+      throw error;
+    });
+    await j.screenshot(name);
+    assert.deepEqual(j.errors, []);
+  } finally {
+    await j.close();
+  }
+}
+
+test('a new customer creates an account by phone code, reads the terms and lands on the welcome dialog; a fresh device signs in again by code', () =>
+  journey('onboarding-register', async (j) => {
+    const { page } = j;
+    const phone = '2025550143';
+    await startDevice(page, j.open);
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const codeScreen = await typeNumber(page, phone);
+    // The code screen has no back button of its own.
+    assert.equal(await codeScreen.locator('ion-button[aria-label="Back"]').count(), 0);
+    await typeCode(codeScreen, await textedCode(j, phone));
+
+    const register = await onTop(page, 'Register');
+    assert.equal(await register.locator('input[readonly]').inputValue(), `+1${phone}`);
+    await register.locator('input[placeholder="E-Mail"]').fill('  river.stone@example.test ');
+    await register.locator('input[placeholder="Full Name"]').fill('River Stone');
+    await register.getByRole('button', { name: 'Terms and Conditions' }).click();
+    const terms = page.locator('.tk-modal');
+    await terms.getByText('Limitation Of Liability', { exact: true }).waitFor(WAIT);
+    await terms.getByRole('button', { name: 'Close' }).last().click();
+    await terms.waitFor({ state: 'detached', ...WAIT });
+    await register.getByRole('button', { name: 'Register', exact: true }).click();
+
+    await dialog(page).getByText('Welcome! Time to add your vehicle.').waitFor(WAIT);
+    await page.getByTestId('request-map').waitFor(WAIT);
+    await j.screenshot('onboarding-register-welcome');
+
+    // Logging out comes later: a second device, with nothing stored, signs in with the same number.
+    const device = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const second = await device.newPage();
+      await startDevice(second, async () => {
+        await second.goto(`${j.origin}/?device=android`);
+      });
+      await second.getByRole('button', { name: 'I already have an account' }).click();
+      await typeCode(await typeNumber(second, phone), await textedCode(j, phone));
+      await second.getByTestId('request-map').waitFor(WAIT);
+      await j.page.bringToFront();
+    } finally {
+      await device.close();
+    }
+  }));
+
+test('a wrong code says "Code is incorrect!" and keeps the customer on the code screen', () =>
+  journey('onboarding-wrong-code', async (j) => {
+    const { page } = j;
+    const demo = await demoCustomer(j);
+    await startDevice(page, j.open);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    const codeScreen = await typeNumber(page, demo.phone);
+    const code = await textedCode(j, demo.phone);
+    await typeCode(codeScreen, code === '000000' ? '000001' : '000000');
+    await dialog(page).getByText('Code is incorrect!').waitFor(WAIT);
+    await answerDialog(page, 'Oops...', 'OK');
+    await onTop(page, 'Verification', 'Verify Phone');
+  }));
+
+test('a customer asks for a reset mail, sets a password through its link and signs in with e-mail and password', () =>
+  journey('onboarding-reset-password', async (j) => {
+    const { page } = j;
+    const demo = await demoCustomer(j);
+    await startDevice(page, j.open);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    const number = await onTop(page, 'Verification', "What's your number?");
+    await number.getByRole('button', { name: 'Use Email' }).click();
+    await (await onTop(page, 'Login')).getByRole('button', { name: 'Forgot Password?' }).click();
+    const forgot = await onTop(page, 'Forgot Password');
+    await forgot.locator('input[placeholder="E-Mail"]').fill(demo.email);
+    await forgot.getByRole('button', { name: 'Send' }).click();
+    await answerDialog(page, 'Email sent', 'OK');
+    await onTop(page, 'Login');
+
+    const { mail } = await j.api<{ mail: { link: string }[] }>(
+      'GET',
+      `/__sandbox/mail?to=${encodeURIComponent(demo.email)}`,
+    );
+    const link = new URL(mail.at(-1)!.link);
+    assert.equal(link.searchParams.get('action'), 'reset_password');
+    link.searchParams.set('device', 'android');
+    await page.goto(link.toString());
+    const reset = await onTop(page, 'Reset Password');
+    await reset.locator('input[placeholder="New Password"]').fill('my own password');
+    await reset.locator('input[placeholder="New Password Again"]').fill('my own password');
+    await reset.getByRole('button', { name: 'Save' }).click();
+    await answerDialog(page, 'Success!', 'OK');
+
+    const login = await onTop(page, 'Login');
+    await login.locator('input[placeholder="E-Mail"]').fill(` ${demo.email} `);
+    await login.locator('input[placeholder="Password"]').fill('my own password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('request-map').waitFor(WAIT);
+  }));

@@ -1,0 +1,97 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { StringTable } from '../../config/skins/types';
+import type { Screen } from '../../platform/framework/screen';
+import { isNoValue } from '../../services/api/errors';
+import { isValidEmail } from '../../services/validation/email';
+import type { ScreenContext } from '../context';
+import { goBackFrom, oopsDialog } from './dialogs';
+
+/** E-mail and password sign-in, for customers who have set a password of their own. */
+export class LoginPage implements Screen {
+  user = { email: '', password: '' };
+  loading = false;
+  readonly texts: StringTable;
+  private destroyed = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.texts = ctx.config.getStringCollection();
+    makeObservable(this, { user: observable, loading: observable });
+  }
+
+  onDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** The title bar's back button. */
+  goBack(): void {
+    goBackFrom(this.ctx, this);
+  }
+
+  setField(field: 'email' | 'password', value: string): void {
+    runInAction(() => (this.user[field] = value));
+  }
+
+  forgotPassword(): void {
+    this.ctx.nav.push('ForgotPasswordForm').catch((error: unknown) => this.ctx.errors.report(error));
+  }
+
+  /** "Login". */
+  async doLogin(): Promise<void> {
+    if (this.loading) return;
+    const t = this.texts;
+    if (!this.user.email || !this.user.password) {
+      this.oops(t.err_need_email_password);
+      return;
+    }
+    // The field shows the trimmed address from now on; the password is sent exactly as typed.
+    const email = this.user.email.trim();
+    runInAction(() => (this.user.email = email));
+    if (!isValidEmail(email)) {
+      this.oops(t.err_please_valid_email);
+      return;
+    }
+    const request = this.ctx.services.account.login(email, this.user.password);
+    // Offline: nothing was sent and the lost-connection dialog says why; the screen stays idle.
+    if (!request) return;
+    this.setLoading(true);
+    let token: unknown;
+    try {
+      const reply = await request;
+      token = reply?.success === true ? reply.data?.token : undefined;
+    } catch {
+      token = undefined;
+    }
+    if (this.destroyed) return;
+    if (typeof token !== 'string' || token === '') {
+      this.fail(t.err_incorrect_login_retry);
+      return;
+    }
+    const { account, storage } = this.ctx.services;
+    storage.set('token', token);
+    storage.set('is_logged_in', true);
+    try {
+      await account.current(token);
+    } catch (error) {
+      this.fail(isNoValue(error, 'offline') ? undefined : t.err_wrong_retry);
+      return;
+    }
+    if (this.destroyed) return;
+    this.ctx.nav
+      .setRoot('RequestPage', { check_pending_tip: true })
+      .catch((error: unknown) => this.ctx.errors.report(error));
+    account.sendDeviceToken().catch(() => undefined);
+  }
+
+  private setLoading(on: boolean): void {
+    runInAction(() => (this.loading = on));
+  }
+
+  private fail(message?: string): void {
+    this.setLoading(false);
+    if (message) this.oops(message);
+  }
+
+  private oops(text: string): void {
+    void oopsDialog(this.ctx, this.texts, text);
+  }
+}

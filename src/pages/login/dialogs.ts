@@ -1,0 +1,32 @@
+import type { StringTable } from '../../config/skins/types';
+import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
+import type { ScreenContext } from '../context';
+
+/**
+ * The error dialog of the onboarding screens: "Oops...", the message and the error icon. The e-mail,
+ * password and registration screens give it their own "OK" button in the primary colour; the phone
+ * verification screens keep the dialog's default button (`plainButton`).
+ */
+export function oopsDialog(
+  ctx: Pick<ScreenContext, 'dialogs' | 'config'>,
+  texts: StringTable,
+  text: string,
+  options: { plainButton?: boolean } = {},
+): Promise<boolean> {
+  const dialog: AlertDialogOptions = { title: texts.title_oops, text, icon: 'error' };
+  if (!options.plainButton) {
+    dialog.confirmButtonText = texts.btn_ok;
+    dialog.confirmButtonColor = ctx.config.getColorCollection().primary;
+  }
+  return ctx.dialogs.show(dialog);
+}
+
+/** True while `controller` is the screen on top, so that a late timer or dialog does not pop another one. */
+export function isActive(ctx: Pick<ScreenContext, 'nav'>, controller: object): boolean {
+  return ctx.nav.getActive()?.controller === controller;
+}
+
+/** A title-bar back button: pops the screen when it is still the one on top. */
+export function goBackFrom(ctx: Pick<ScreenContext, 'nav' | 'errors'>, controller: object): void {
+  if (isActive(ctx, controller)) ctx.nav.pop().catch((error: unknown) => ctx.errors.report(error));
+}

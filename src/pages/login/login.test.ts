@@ -1,0 +1,303 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
+import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { createApiConfig } from '../../config/apiConfig';
+import { appConfig } from '../../config/appConfig';
+import { AccountService } from '../../services/account/AccountService';
+import { ApiClient } from '../../services/api/ApiClient';
+import { createLogger } from '../../services/log';
+import type { StoredKey, StoredKeys } from '../../services/storage/keys';
+import type { KeyValueStore } from '../../services/storage/StorageService';
+import type { UtilService } from '../../services/util/UtilService';
+import type { FrameworkContext, ScreenContext, ScreenServices } from '../context';
+import { ForgotPassword } from './ForgotPassword';
+import { ForgotPasswordForm } from './ForgotPasswordForm';
+import { LoginPage } from './LoginPage';
+
+const LOGIN = '/api_v2/users/login';
+const CURRENT = '/api_v2/users/current';
+const TOKEN_SAVE = '/api_v2/users/save_notification_token';
+const FORGOT = '/api_v2/users/forgetPassword';
+const RESET = '/api_v2/users/resetPassword';
+const texts = appConfig.getStringCollection();
+
+const OOPS = (text: string) => ({
+  title: 'Oops...',
+  text,
+  icon: 'error',
+  confirmButtonText: 'OK',
+  confirmButtonColor: '#FF5300',
+});
+const ERROR = (text: string) => ({ title: 'Error!', text, icon: 'error' });
+
+/** The part of the screen context these screens use; they read nothing else of it. */
+type UsedContext = FrameworkContext &
+  Pick<ScreenContext, 'config'> & {
+    services: Pick<ScreenServices, 'account' | 'storage' | 'util' | 'login' | 'phone'>;
+  };
+const onboardingContext = (used: UsedContext) => used as ScreenContext;
+
+class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | null> {
+    return (this.values.get(key) as StoredKeys[K] | undefined) ?? null;
+  }
+  set<K extends StoredKey>(key: K, value: StoredKeys[K] | null): void {
+    this.values.set(key, value);
+  }
+  remove(key: StoredKey): void {
+    this.values.delete(key);
+  }
+}
+
+function setup(options: { offline?: boolean } = {}) {
+  const http = new FakeHttp();
+  const storage = new MemoryStore();
+  const fw = fakeFramework<ScreenContext>({
+    screens: { LoginPage, ForgotPasswordForm, ForgotPassword },
+    context: (framework) =>
+      onboardingContext({
+        ...framework,
+        config: appConfig,
+        services: {
+          account: new AccountService({
+            api: new ApiClient({ http, timeoutMs: 0 }),
+            apiConfig: createApiConfig('https://server.test'),
+            storage,
+            util: { isDevice: () => true, getPlatformID: () => 'ios', getAppVersion: () => '2.4.0' },
+            network: {
+              getConnectionType: () => (options.offline ? 'none' : 'wifi'),
+              onOffline: () => () => {},
+              onOnline: () => () => {},
+            },
+            dialogs: framework.dialogs,
+            events: framework.events,
+            crash: { setUser: () => undefined },
+            texts,
+            connectionDialogColor: '#DD6B55',
+            logger: createLogger(new FakeLogSink()),
+          }),
+          storage,
+          util: {} as UtilService,
+          login: () => {
+            throw new Error('not used here');
+          },
+          phone: () => Promise.reject(new Error('not used here')),
+        },
+      }),
+  });
+  http
+    .on('POST', LOGIN, { json: { success: true, data: { token: 'tok-mail' } } })
+    .on('POST', CURRENT, {
+      json: { success: true, data: { id: 3, fullname: 'D', email: 'd@e.fg', phone: '1' } },
+    })
+    .on('POST', TOKEN_SAVE, { json: { success: true } });
+  const names = () => fw.nav.getStack().map((e) => e.name);
+  return { ...fw, http, storage, names };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function loginScreen(s: Setup): Promise<LoginPage> {
+  await s.nav.setRoot('LandingPage', {});
+  await s.nav.push('VerificationPage', {});
+  await s.nav.push('LoginPage');
+  return s.nav.getActive()!.controller as LoginPage;
+}
+
+describe('e-mail login', () => {
+  it('signs in with the trimmed address and the password as typed, then roots the request screen', async () => {
+    const s = setup();
+    const page = await loginScreen(s);
+    page.setField('email', '  dana@example.test ');
+    page.setField('password', ' pass word ');
+    await page.doLogin();
+    const [sent] = s.http.sent('POST', LOGIN);
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.json).toEqual({ email: 'dana@example.test', password: ' pass word ' });
+    expect(page.user.email).toBe('dana@example.test');
+    expect([s.storage.values.get('token'), s.storage.values.get('is_logged_in')]).toEqual(['tok-mail', true]);
+    expect(s.http.sent('POST', CURRENT)[0].headers.authorization).toBe('Bearer tok-mail');
+    await vi.waitFor(() => expect(s.names()).toEqual(['RequestPage']));
+    expect(s.nav.getStack()[0].params).toEqual({ check_pending_tip: true });
+    await vi.waitFor(() => expect(s.http.sent('POST', TOKEN_SAVE)).toHaveLength(1));
+  });
+
+  it.each([
+    ['an empty address', '', 'secret', texts.err_need_email_password, ''],
+    ['an empty password', 'a@b.cd', '', texts.err_need_email_password, 'a@b.cd'],
+    ['an address of blanks only', '   ', 'secret', texts.err_please_valid_email, ''],
+    ['an address that is none', ' nobody ', 'secret', texts.err_please_valid_email, 'nobody'],
+  ])('refuses %s before anything is sent', async (_name, email, password, message, shown) => {
+    const s = setup();
+    const page = await loginScreen(s);
+    page.setField('email', email);
+    page.setField('password', password);
+    await page.doLogin();
+    expect(s.dialogs.last).toEqual(OOPS(message));
+    expect([s.http.requests.length, page.loading, page.user.email]).toEqual([0, false, shown]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { json: { success: false, message: 'Incorrect e-mail or password.' } }],
+    ['an empty reply', { json: {} }],
+    ['no reply', { fail: 'network' }],
+  ])('says the credentials are wrong on %s and is idle again', async (_name, reply) => {
+    const s = setup();
+    s.http.on('POST', LOGIN, reply);
+    const page = await loginScreen(s);
+    page.setField('email', 'a@b.cd');
+    page.setField('password', 'x');
+    await page.doLogin();
+    expect(s.dialogs.last).toEqual(OOPS(texts.err_incorrect_login_retry));
+    expect([page.loading, s.names().at(-1), s.storage.values.has('token')]).toEqual([
+      false,
+      'LoginPage',
+      false,
+    ]);
+  });
+
+  it('says something went wrong when the user record fails to load after the sign-in', async () => {
+    const s = setup();
+    s.http.on('POST', CURRENT, { fail: 'network' });
+    const page = await loginScreen(s);
+    page.setField('email', 'a@b.cd');
+    page.setField('password', 'x');
+    await page.doLogin();
+    expect(s.dialogs.last).toEqual(OOPS(texts.err_wrong_retry));
+    expect([page.loading, s.storage.values.get('is_logged_in'), s.names().at(-1)]).toEqual([
+      false,
+      true,
+      'LoginPage',
+    ]);
+  });
+
+  it('offline, sends nothing and stays idle under the lost-connection dialog', async () => {
+    const s = setup({ offline: true });
+    const page = await loginScreen(s);
+    page.setField('email', 'a@b.cd');
+    page.setField('password', 'x');
+    await page.doLogin();
+    expect([s.http.requests.length, page.loading]).toEqual([0, false]);
+    expect(s.dialogs.shown.map((d) => d.options.title)).toEqual(['Connection Lost!']);
+  });
+});
+
+describe('forgot password', () => {
+  async function form(s: Setup): Promise<ForgotPasswordForm> {
+    const login = await loginScreen(s);
+    login.forgotPassword();
+    await vi.waitFor(() => expect(s.names().at(-1)).toBe('ForgotPasswordForm'));
+    return s.nav.getActive()!.controller as ForgotPasswordForm;
+  }
+
+  it.each([
+    ['an empty address', '', OOPS(texts.err_need_email)],
+    [
+      'an address with a blank before it, untrimmed',
+      ' dana@example.test',
+      ERROR(texts.err_enter_valid_email),
+    ],
+    ['an address with a blank after it', 'dana@example.test ', ERROR(texts.err_enter_valid_email)],
+  ])('refuses %s', async (_name, email, dialog) => {
+    const s = setup();
+    const page = await form(s);
+    page.setEmail(email);
+    await page.sendForgotEmail();
+    expect(s.dialogs.last).toEqual(dialog);
+    expect(s.http.requests).toHaveLength(0);
+  });
+
+  it('asks for the link with the fixed-version headers and goes back to the login once the dialog closes', async () => {
+    const s = setup();
+    s.http.on('POST', FORGOT, { json: { success: true } });
+    const page = await form(s);
+    page.setEmail('dana@example.test');
+    const sending = page.sendForgotEmail();
+    await vi.waitFor(() => expect(s.dialogs.current?.title).toBe('Email sent'));
+    expect(s.http.sent('POST', FORGOT)[0]).toMatchObject({
+      json: { email: 'dana@example.test' },
+      headers: { 'Content-Type': 'application/json', 'x-app-version': '1.0.0' },
+    });
+    expect(s.dialogs.current).toEqual({
+      title: 'Email sent',
+      text: texts.msg_reset_password_sent,
+      icon: 'success',
+    });
+    expect(page.loading).toBe(false);
+    s.dialogs.confirm();
+    await sending;
+    await vi.waitFor(() => expect(s.names().at(-1)).toBe('LoginPage'));
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { json: { success: false } }],
+    ['no reply', { fail: 'network' }],
+  ])('says the mail could not be sent on %s', async (_name, reply) => {
+    const s = setup();
+    s.http.on('POST', FORGOT, reply);
+    const page = await form(s);
+    page.setEmail('dana@example.test');
+    await page.sendForgotEmail();
+    expect(s.dialogs.last).toEqual(ERROR(texts.err_send_email_later));
+    expect([page.loading, s.names().at(-1)]).toEqual([false, 'ForgotPasswordForm']);
+  });
+});
+
+describe('password reset', () => {
+  async function reset(s: Setup, params: { code?: string }): Promise<ForgotPassword> {
+    await s.nav.setRoot('ForgotPassword', params);
+    return s.nav.getActive()!.controller as ForgotPassword;
+  }
+
+  it.each([
+    ['both fields empty', '', '', texts.err_passwords_required],
+    ['the repeat empty', 'new one', '', texts.err_passwords_required],
+    ['two different passwords', 'new one', 'new 1', texts.err_password_mismatch],
+  ])('refuses %s', async (_name, one, two, message) => {
+    const s = setup();
+    const page = await reset(s, { code: 'reset-code' });
+    page.setField('password1', one);
+    page.setField('password2', two);
+    await page.doResetPassword();
+    expect(s.dialogs.last).toEqual(OOPS(message));
+    expect(s.http.requests).toHaveLength(0);
+  });
+
+  it('sends the code and the new password, then makes the login screen the root once the dialog closes', async () => {
+    const s = setup();
+    s.http.on('POST', RESET, { json: { success: true } });
+    const page = await reset(s, { code: 'reset-code' });
+    page.setField('password1', ' new one ');
+    page.setField('password2', ' new one ');
+    const saving = page.doResetPassword();
+    await vi.waitFor(() => expect(s.dialogs.current?.title).toBe('Success!'));
+    expect(s.http.sent('POST', RESET)[0].json).toEqual({ token: 'reset-code', password: ' new one ' });
+    expect(s.dialogs.current).toEqual({
+      title: 'Success!',
+      text: texts.msg_password_reseted,
+      icon: 'success',
+      confirmButtonText: 'OK',
+      confirmButtonColor: '#FF5300',
+    });
+    s.dialogs.cancel();
+    await saving;
+    await vi.waitFor(() => expect(s.names()).toEqual(['LoginPage']));
+  });
+
+  it.each<[string, { code?: string }, FakeReply]>([
+    ['opened without a code, an empty token is refused', {}, { json: { success: false } }],
+    ['no reply', { code: 'reset-code' }, { fail: 'network' }],
+  ])('says an error occurred: %s', async (_name, params, reply) => {
+    const s = setup();
+    s.http.on('POST', RESET, reply);
+    const page = await reset(s, params);
+    page.setField('password1', 'pw');
+    page.setField('password2', 'pw');
+    await page.doResetPassword();
+    expect((s.http.sent('POST', RESET)[0].json as { token: string }).token).toBe(params.code ?? '');
+    expect(s.dialogs.last).toEqual(OOPS(texts.err_occured));
+    expect([page.loading, s.names()]).toEqual([false, ['ForgotPassword']]);
+  });
+});

@@ -1,0 +1,25 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSearchbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '../login/ScreenHeader';
+import type { CountrySelector } from './CountrySelector';
+
+export default observer(function CountrySelectorView({ page }: { page: CountrySelector }) {
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={page.title}
+        end={<IonButton onClick={() => page.cancel()}>{page.texts.btn_cancel}</IonButton>}
+      />
+      <IonContent>
+        <IonSearchbar value={page.search} onIonInput={(e) => page.onSearch(String(e.detail.value ?? ''))} />
+        <IonList>
+          {page.countries.map((country) => (
+            <IonItem key={country.countryCode} button detail={false} onClick={() => page.choose(country)}>
+              <IonLabel>{country.name}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,106 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { caretDown, checkmarkCircle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScreenHeader } from '../login/ScreenHeader';
+import type { VerificationPage } from './VerificationPage';
+
+export default observer(function VerificationPageView({ page }: { page: VerificationPage }) {
+  const t = page.texts;
+  // The keyboard covers the foot of the screen while the number is typed, so the foot makes room.
+  const [typing, setTyping] = useState(false);
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={t.title_verification}
+        onBack={() => page.goBack()}
+        end={!page.bRegister && <IonButton onClick={() => page.useEmail()}>{t.btn_use_email}</IonButton>}
+      />
+      <IonContent className="ion-padding">
+        {!page.isLoading && (
+          <>
+            <h2>{t.txt_your_number}</h2>
+            <p>{t.txt_never_display}</p>
+            <form
+              onSubmit={(e) => {
+                e.preventDefault();
+                void page.sendCode();
+              }}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #ccc' }}>
+                <button
+                  type="button"
+                  data-testid="country-picker"
+                  onClick={() => void page.chooseCountry()}
+                  style={{
+                    background: 'none',
+                    border: 0,
+                    fontSize: 18,
+                    padding: '8px 4px',
+                    color: 'inherit',
+                    whiteSpace: 'nowrap',
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 4,
+                  }}
+                >
+                  +{page.country.intlPrefix} <IonIcon icon={caretDown} style={{ fontSize: 12 }} />
+                </button>
+                <IonInput
+                  type="tel"
+                  inputmode="tel"
+                  aria-label={t.txt_your_number}
+                  value={page.phone_number}
+                  onIonFocus={() => setTyping(true)}
+                  onIonBlur={() => setTyping(false)}
+                  onIonInput={(e) => {
+                    page.onPhoneInput(String(e.detail.value ?? ''));
+                    // The field shows the formatted number even when formatting left it unchanged.
+                    e.target.value = page.phone_number;
+                  }}
+                />
+                {page.isPhoneVerified && (
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    color="success"
+                    data-testid="phone-valid"
+                    style={{ fontSize: 24 }}
+                  />
+                )}
+              </div>
+              {page.bReferralSignup && <p>{page.text_on_registration}</p>}
+              <IonButton
+                type="submit"
+                expand="block"
+                color="primary"
+                disabled={!page.canSubmit}
+                style={{ marginTop: 24 }}
+              >
+                {page.isProcessing && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+                NEXT
+              </IonButton>
+            </form>
+          </>
+        )}
+      </IonContent>
+      {!typing && (
+        <IonFooter className="ion-no-border ion-padding ion-text-center">
+          <small>
+            {t.txt_by_clicking}
+            <br />
+            <a
+              href="#terms"
+              onClick={(e) => {
+                e.preventDefault();
+                page.openTerms();
+              }}
+            >
+              {t.txt_terms_of_use}
+            </a>
+            .
+          </small>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+});

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
-import { pixelPlugin } from './scripts/vite-pixel-plugin';
+import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -25,7 +25,7 @@ function buildDateTime(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-const IMG_DIR = resolve(__dirname, 'build/img');
+const IMG_DIR = resolve(import.meta.dirname, 'build/img');
 const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -48,7 +48,7 @@ function pictures(): Plugin {
       });
     },
     writeBundle(options) {
-      const out = options.dir ?? resolve(__dirname, 'dist');
+      const out = options.dir ?? resolve(import.meta.dirname, 'dist');
       cpSync(IMG_DIR, join(out, 'build/img'), { recursive: true });
     },
   };

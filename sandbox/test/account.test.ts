@@ -368,7 +368,7 @@ describe('tasks/view/:id', () => {
         status: 4,
         status_text: 'Completed',
         vehicle_details: 'Silver Toyota Camry (TNK1087)',
-        completion_window: { long_name: 'Today, 8am - 12pm' },
+        completion_window: { long_name: 'Tonight, 6pm - 8pm' },
         task_refills: [
           { vehicle: { tag: 'TNK1087' }, gas_type: '87', price_per_gallon: 2.59, gallons: 11.204 },
         ],

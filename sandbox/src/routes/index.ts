@@ -16,6 +16,7 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./logs'),
   import('./maps'),
   import('./prices'),
+  import('./tips'),
   import('./verification'),
   import('./register'),
   import('./push'),

@@ -10,6 +10,8 @@ export interface AlertDialogOptions {
   text?: string;
   /** A kind the dialog facility does not know (a server may name any) shows no icon. */
   icon?: DialogIcon;
+  /** A picture shown in place of the icon, beside a text title (path relative to the web root). */
+  iconImage?: string;
   confirmButtonText?: string;
   /** A colour "#RRGGBB"; absent keeps the dialog facility's default colour. */
   confirmButtonColor?: string;

@@ -66,6 +66,11 @@ describe('toSwalOptions', () => {
     ],
     ['a known icon kind', { icon: 'success' }, { icon: 'success' }],
     ['an icon kind a server made up', { icon: 'party' as DialogIcon }, { icon: undefined }],
+    [
+      'a picture in place of the icon, under a text title',
+      { title: 'Operating Hours', icon: 'info', iconImage: 'build/img/fa_clock.png' },
+      { titleText: 'Operating Hours', imageUrl: 'build/img/fa_clock.png', icon: undefined },
+    ],
   ])('maps %s', (_title, options, expected) => {
     const swal = toSwalOptions(options);
     for (const [key, value] of Object.entries(expected))

@@ -48,7 +48,12 @@ export function toSwalOptions(options: AlertDialogOptions): SweetAlertOptions {
   } else if (options.title !== undefined) {
     swal.titleText = options.title;
   }
-  if (options.icon !== undefined && ICONS.has(options.icon)) swal.icon = options.icon;
+  if (options.iconImage && !options.titleImage) {
+    // sweetalert2 draws its picture above the title, where the icon would stand.
+    swal.imageUrl = options.iconImage;
+    swal.imageAlt = '';
+    swal.imageHeight = 64;
+  } else if (options.icon !== undefined && ICONS.has(options.icon)) swal.icon = options.icon;
   if (options.confirmButtonText !== undefined) swal.confirmButtonText = escapeHtml(options.confirmButtonText);
   if (options.confirmButtonColor !== undefined) swal.confirmButtonColor = options.confirmButtonColor;
   if (options.cancelButtonText !== undefined) swal.cancelButtonText = escapeHtml(options.cancelButtonText);

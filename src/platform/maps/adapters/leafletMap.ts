@@ -166,6 +166,9 @@ class LeafletMapView implements MapView {
       zoomSnap: 1,
       // Leaflet's own resize handling recomputes the centre from whole pixels; resize() keeps it exact.
       trackResize: false,
+      // Without a glide the map stops where the finger lets go, so "drag end" comes at the release (as
+      // the Google map reports it) and the spot under the pin is final at once.
+      inertia: false,
     });
     const win = this.doc.defaultView;
     if (win?.ResizeObserver) {

@@ -1,0 +1,173 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from '../harness';
+
+const WAIT = { timeout: 20000 };
+
+/** The alert dialog shown at the moment (one at a time). */
+const dialog = (page: Page) => page.locator('.swal2-popup');
+
+/** Waits for the dialog of that title and presses one of its buttons; the next dialog may follow at once. */
+async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const popup = dialog(page);
+  const heading = popup.locator('.swal2-title', { hasText: title });
+  await heading.waitFor(WAIT);
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  await heading.waitFor({ state: 'hidden', ...WAIT });
+}
+
+async function landingButtons(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Your Account' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
+}
+
+/**
+ * Opens the device panel and runs `act` on it. The panel closes by itself after an action that makes the
+ * client show something (back, resume, a notification, a link), so it never covers what follows.
+ */
+async function withPanel(page: Page, act: (panel: Locator) => Promise<void>): Promise<void> {
+  const panel = page.locator('#sim-device-panel');
+  await panel.getByRole('button', { name: 'Open the device panel' }).click();
+  await act(panel);
+}
+
+/** A first start with location allowed, then the panel's demo sign-in, which restarts the client. */
+async function signInThroughPanel(j: Journey): Promise<void> {
+  await j.open();
+  await answerDialog(j.page, 'Location Access', 'Allow Location');
+  await landingButtons(j.page);
+  await withPanel(j.page, async (panel) => {
+    const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
+    await signIn.waitFor(WAIT);
+    await Promise.all([j.page.waitForEvent('load', WAIT), signIn.click()]);
+  });
+  // A fresh installation's first visit to the request screen tells the operating hours once.
+  await answerDialog(j.page, 'Operating Hours', 'Sounds good');
+  await j.page.getByTestId('request-map').waitFor(WAIT);
+}
+
+async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await startJourney();
+  try {
+    await run(j);
+    // The closing picture shows what the person sees once dialogs and pages have finished moving in.
+    await j.page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      WAIT,
+    );
+    await j.screenshot(name);
+    assert.deepEqual(j.errors, []);
+  } finally {
+    await j.close();
+  }
+}
+
+test('a first start with the location prompt answered "No" shows "Location Unavailable", then the landing buttons', () =>
+  journey('shell-location-refused', async ({ page, open }) => {
+    await open();
+    await dialog(page).getByText('This app requires location access to function properly.').waitFor(WAIT);
+    await answerDialog(page, 'Location Access', 'No');
+    await dialog(page).getByText('We are unable to determine your location.').waitFor(WAIT);
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    await landingButtons(page);
+  }));
+
+test('the hidden switch moves the client to the regional server, and a reload keeps it there', () =>
+  journey('shell-server-switch', async (j) => {
+    const { page } = j;
+    await j.open();
+    await answerDialog(page, 'Location Access', 'No');
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    await landingButtons(page);
+
+    // The build's default cell order: places 1, 2 and 3 from left to right.
+    for (const cell of [0, 1, 2]) await page.locator(`[data-switch-cell="${cell}"]`).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Input or select from list?' }).waitFor(WAIT);
+    await alert.getByRole('button', { name: 'Input' }).click();
+    await alert.locator('.alert-title', { hasText: 'Please change the server.' }).waitFor(WAIT);
+    const regional = `http://regional.localhost:${j.port}`;
+    await alert.locator('input').fill(regional);
+    await alert.getByRole('button', { name: 'Change' }).click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Success!' }).waitFor(WAIT);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    const { last_id } = await j.api<{ last_id: number }>('GET', '/__sandbox/requests');
+    await page.reload();
+    await answerDialog(page, 'Location Access', 'No');
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    await landingButtons(page);
+    // The start-up's version check is the first request to the application server after the reload.
+    const { requests } = await j.api<{ requests: { path: string; server: string }[] }>(
+      'GET',
+      `/__sandbox/requests?since=${last_id}`,
+    );
+    const version = requests.find((r) => r.path.startsWith('/version/'));
+    assert.equal(version?.server, 'regional');
+    assert.deepEqual(
+      requests.filter((r) => r.server !== 'regional').map((r) => r.path),
+      [],
+    );
+  }));
+
+test('a signed-in start lands on the request screen with map, address, vehicle and price; the side menu opens', () =>
+  journey('shell-signed-in', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByTestId('pin').waitFor(WAIT);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLInputElement>('[data-testid="address"]')?.value ?? '') !== '',
+      undefined,
+      WAIT,
+    );
+    await page.getByTestId('vehicle').waitFor(WAIT);
+    await page
+      .getByTestId('price')
+      .filter({ hasText: /^\$\d+\.\d{2}$/ })
+      .waitFor(WAIT);
+
+    await page.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    // A trial tap waits until the entry stands still, that is, until the menu has slid fully open.
+    await menu.locator('[data-menu-entry="request_gas"]').click({ trial: true, ...WAIT });
+    const entries = await menu.locator('[data-menu-entry] ion-label').allInnerTexts();
+    assert.equal(entries[0], 'Request Gas');
+    // "Order Status" is offered only while an order is in progress; the demo customer has none.
+    assert.ok(!entries.includes('Order Status'), entries.join(', '));
+  }));
+
+test('the back button on the landing screen asks before quitting; "No" keeps the client, "Yes" ends it', () =>
+  journey('shell-quit', async ({ page, open }) => {
+    await open();
+    await answerDialog(page, 'Location Access', 'No');
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    await landingButtons(page);
+
+    const confirmQuit = async (answer: string) => {
+      await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+      await dialog(page).getByText('Are you sure you want to quit app?').waitFor(WAIT);
+      await dialog(page).getByRole('button', { name: answer, exact: true }).click();
+    };
+    await confirmQuit('No');
+    await landingButtons(page);
+    await confirmQuit('Yes');
+    await page.getByText('Tankora was closed.').waitFor(WAIT);
+  }));
+
+test('a "task_started" push shows its alert', () =>
+  journey('shell-push', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Order started' }).click());
+    await dialog(page).locator('.swal2-title', { hasText: 'Your order has started' }).waitFor(WAIT);
+    await dialog(page).getByText('Your driver is on the way to your car.').waitFor(WAIT);
+    await dialog(page).locator('.swal2-icon.swal2-info').waitFor(WAIT);
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).waitFor(WAIT);
+    assert.equal(await dialog(page).locator('.swal2-cancel').isVisible(), false);
+  }));

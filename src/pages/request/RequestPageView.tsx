@@ -1,0 +1,180 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { map as mapIcon, navigate, water } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import type { RequestPage } from './RequestPage';
+
+/** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
+const PIN = { width: 32, height: 48 };
+
+const PANEL_HEIGHT = 148;
+
+export default observer(function RequestPageView({ page }: { page: RequestPage }) {
+  const s = page.strings;
+  const mapRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (mapRef.current) page.attachMap(mapRef.current, inputRef.current);
+  }, [page]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
+          </IonButtons>
+          <IonTitle>
+            <img src={page.images.header_logo} alt="" style={{ height: 28, verticalAlign: 'middle' }} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={page.mapType === 'satellite' ? 'Road map' : 'Satellite'}
+              data-testid="map-style"
+              onClick={() => page.toggleMapStyle()}
+            >
+              <IonIcon slot="icon-only" icon={mapIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {/* Its own stacking context: the map library's layers must not rise above the header. */}
+        <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+          {/* The map and the pin share one area, so the pin's point is always over the map's centre. */}
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: PANEL_HEIGHT }}>
+            <div ref={mapRef} data-testid="request-map" style={{ position: 'absolute', inset: 0 }} />
+            <img
+              src={page.images.marker}
+              alt=""
+              data-testid="pin"
+              style={{
+                position: 'absolute',
+                left: '50%',
+                top: '50%',
+                width: PIN.width,
+                height: PIN.height,
+                transform: 'translate(-50%, -100%)',
+                pointerEvents: 'none',
+                zIndex: 500,
+              }}
+            />
+            <div style={{ position: 'absolute', top: 8, left: 48, right: 48, zIndex: 600 }}>
+              {/* The map turns this input into its place search box and places it at the top centre. */}
+              <input
+                ref={inputRef}
+                type="text"
+                data-testid="address"
+                placeholder={s.plh_delivery_address}
+                value={page.refill.parking_address}
+                onFocus={() => page.clickMapInput()}
+                onChange={(e) => page.setParkingAddress(e.target.value)}
+                style={{
+                  width: '100%',
+                  boxSizing: 'border-box',
+                  padding: '10px 12px',
+                  border: 'none',
+                  borderRadius: 4,
+                  boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+                  fontSize: 15,
+                  background: '#fff',
+                  color: '#222',
+                }}
+              />
+            </div>
+            <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ zIndex: 600 }}>
+              <IonFabButton
+                size="small"
+                color="light"
+                aria-label="My location"
+                onClick={() => page.findUserLocation()}
+              >
+                <IonIcon icon={navigate} />
+              </IonFabButton>
+            </IonFab>
+          </div>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: PANEL_HEIGHT,
+              boxSizing: 'border-box',
+              padding: '8px 12px 12px',
+              background: 'var(--ion-background-color, #fff)',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+              gap: 8,
+            }}
+          >
+            {page.hasZip && (
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
+                  {page.loading ? (
+                    <IonSpinner name="dots" />
+                  ) : (
+                    <>
+                      <div
+                        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}
+                      >
+                        <IonIcon icon={water} color="primary" />
+                        <strong data-testid="price" style={{ fontSize: 20 }}>
+                          {page.priceText}
+                        </strong>
+                      </div>
+                      <div style={{ fontSize: 12, color: 'var(--ion-color-medium, #888)' }}>
+                        {page.writeGasType()}
+                      </div>
+                    </>
+                  )}
+                </div>
+                <IonSelect
+                  data-testid="vehicle"
+                  style={{ flex: 1 }}
+                  label={s.txt_vehicle}
+                  labelPlacement="stacked"
+                  interface="action-sheet"
+                  value={page.selected_vehicle}
+                  onIonChange={(e) => page.changedCar(String(e.detail.value ?? ''))}
+                >
+                  {page.vehicleOptions.map((o) => (
+                    <IonSelectOption key={o.value} value={o.value}>
+                      {o.label}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
+            )}
+            <IonButton
+              expand="block"
+              data-testid="next"
+              disabled={page.nextDisabled}
+              onClick={() => page.handleGetGas()}
+            >
+              {page.processing ? <IonSpinner name="crescent" /> : s.btn_next}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -19,7 +19,7 @@ import { ApiClient } from '../services/api/ApiClient';
 import { createLogger } from '../services/log';
 import { StorageService } from '../services/storage/StorageService';
 import { UtilService } from '../services/util/UtilService';
-import type { PendingTipReply } from '../pages/request/tips';
+import type { PendingTipReply } from '../services/tips/TipsService';
 import { LOCATION_ERROR_DIALOG, LOCATION_PROMPT, MyApp } from './MyApp';
 
 const DEFAULT = 'https://default.test';

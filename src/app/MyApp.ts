@@ -3,7 +3,7 @@ import type { ApiConfig } from '../config/apiConfig';
 import { colorado, Location, locInRect, testArea } from '../config/geo';
 import type { ColorTable, StringTable } from '../config/skins/types';
 import type { ShellPort } from '../pages/context';
-import type { PendingTipQuery, PendingTipReply } from '../pages/request/tips';
+import type { PendingTipQuery, PendingTipReply } from '../services/tips/TipsService';
 import type { ScreenName, ScreenParams, ScreenResults } from '../pages/screens';
 import type { DeepLinkParams, DeepLinksPort } from '../platform/deeplinks/DeepLinksPort';
 import type { DevicePort } from '../platform/device/DevicePort';

@@ -15,7 +15,7 @@ import type { LoginService } from '../services/login/LoginService';
 import type { PricesService } from '../services/prices/PricesService';
 import type { KeyValueStore } from '../services/storage/StorageService';
 import type { UtilService } from '../services/util/UtilService';
-import type { PendingTipQuery } from './request/tips';
+import type { PendingTipQuery } from '../services/tips/TipsService';
 import type { ScreenParams, ScreenResults } from './screens';
 
 /** The screen framework as every controller sees it. */

@@ -27,7 +27,7 @@ import { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
 import type { RefillFormPageParams, RequestPageParams, VehicleFormPageParams } from '../screens';
 import { LOCATION_DIALOG, REQUEST_TIMERS, RequestPage } from './RequestPage';
-import type { PendingTipReply } from './tips';
+import type { PendingTipReply } from '../../services/tips/TipsService';
 
 // ---- a server whose answers the test gives when it wants them -------------------------------------
 

@@ -23,7 +23,7 @@ import type { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
 import type { RequestPageParams, VehicleSaved } from '../screens';
 import { emptyRefill, type Refill } from './refill';
-import type { PendingTipQuery, PendingTipReply } from './tips';
+import type { PendingTipQuery, PendingTipReply } from '../../services/tips/TipsService';
 
 /** Delays of this screen, in milliseconds. */
 export const REQUEST_TIMERS = {

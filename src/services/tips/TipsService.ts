@@ -10,18 +10,23 @@ export interface TippingAmountOption {
   is_default: boolean;
 }
 
-/** An offer to tip the driver of a completed order. */
+/** An offer to tip the driver of a completed order; the server may leave out any part but the ids. */
 export interface PendingTip {
   tip_id: number;
   task_id: number;
-  driver_photo_url: string;
-  driver_name: string;
-  tipping_amount_options: TippingAmountOption[];
-  tipping_max_amount: number | string;
+  driver_photo_url?: string;
+  driver_name?: string;
+  tipping_amount_options?: TippingAmountOption[];
+  tipping_max_amount?: number | string;
 }
 
 export interface PendingTipReply extends ApiReply {
   data?: PendingTip;
+}
+
+/** What the screens that offer a waiting tip need of this service. */
+export interface PendingTipQuery {
+  checkPendingTip(): Promise<PendingTipReply>;
 }
 
 export interface TipsServiceOptions {
@@ -35,7 +40,7 @@ export interface TipsServiceOptions {
 const SERVICE = 'TipsService';
 
 /** The driver-tip offers of completed orders: ask for one, grant it or turn it down. */
-export class TipsService {
+export class TipsService implements PendingTipQuery {
   constructor(private readonly options: TipsServiceOptions) {}
 
   /** Reply call: `success` true means `data` holds the tip to offer. */

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { ForgotPasswordForm } from './ForgotPasswordForm';
 import { ScreenHeader } from './ScreenHeader';
 
@@ -10,32 +11,18 @@ export default observer(function ForgotPasswordFormView({ page }: { page: Forgot
       <ScreenHeader title={t.title_forgot_password} onBack={() => page.goBack()} />
       <IonContent className="ion-padding">
         <p>{t.txt_email_to_reset_password}</p>
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void page.sendForgotEmail();
-          }}
-        >
-          <IonInput
+        <SubmitForm onSubmit={() => page.sendForgotEmail()}>
+          <FormField
             type="email"
             inputmode="email"
             autocomplete="email"
             placeholder={t.plh_email_style}
             value={page.email}
-            onIonInput={(e) => page.setEmail(String(e.detail.value ?? ''))}
+            onValue={(text) => page.setEmail(text)}
             style={{ borderBottom: '1px solid #ccc' }}
           />
-          <IonButton
-            type="submit"
-            expand="block"
-            color="primary"
-            disabled={page.loading}
-            style={{ marginTop: 24 }}
-          >
-            {page.loading && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
-            {t.btn_send}
-          </IonButton>
-        </form>
+          <BusyButton busy={page.loading}>{t.btn_send}</BusyButton>
+        </SubmitForm>
       </IonContent>
     </IonPage>
   );

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { ForgotPassword } from './ForgotPassword';
 import { ScreenHeader } from './ScreenHeader';
-
-const field = { borderBottom: '1px solid #ccc', marginBottom: 12 };
 
 export default observer(function ForgotPasswordView({ page }: { page: ForgotPassword }) {
   const t = page.texts;
@@ -11,39 +10,23 @@ export default observer(function ForgotPasswordView({ page }: { page: ForgotPass
     <IonPage>
       <ScreenHeader title={t.title_reset_password} />
       <IonContent className="ion-padding">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void page.doResetPassword();
-          }}
-        >
-          <IonInput
+        <SubmitForm onSubmit={() => page.doResetPassword()}>
+          <FormField
             type="password"
             autocomplete="new-password"
             placeholder={t.plh_new_password}
             value={page.password1}
-            onIonInput={(e) => page.setField('password1', String(e.detail.value ?? ''))}
-            style={field}
+            onValue={(text) => page.setField('password1', text)}
           />
-          <IonInput
+          <FormField
             type="password"
             autocomplete="new-password"
             placeholder={t.plh_new_password_again}
             value={page.password2}
-            onIonInput={(e) => page.setField('password2', String(e.detail.value ?? ''))}
-            style={field}
+            onValue={(text) => page.setField('password2', text)}
           />
-          <IonButton
-            type="submit"
-            expand="block"
-            color="primary"
-            disabled={page.loading}
-            style={{ marginTop: 24 }}
-          >
-            {page.loading && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
-            {t.btn_save}
-          </IonButton>
-        </form>
+          <BusyButton busy={page.loading}>{t.btn_save}</BusyButton>
+        </SubmitForm>
       </IonContent>
     </IonPage>
   );

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
-import { isNoValue } from '../../services/api/errors';
 import { isValidEmail } from '../../services/validation/email';
 import type { ScreenContext } from '../context';
+import { enterSignedIn, keepSignIn } from '../signIn';
 import { goBackFrom, oopsDialog } from './dialogs';
 
 /** E-mail and password sign-in, for customers who have set a password of their own. */
@@ -66,20 +66,14 @@ export class LoginPage implements Screen {
       this.fail(t.err_incorrect_login_retry);
       return;
     }
-    const { account, storage } = this.ctx.services;
-    storage.set('token', token);
-    storage.set('is_logged_in', true);
-    try {
-      await account.current(token);
-    } catch (error) {
-      this.fail(isNoValue(error, 'offline') ? undefined : t.err_wrong_retry);
-      return;
-    }
-    if (this.destroyed) return;
-    this.ctx.nav
-      .setRoot('RequestPage', { check_pending_tip: true })
-      .catch((error: unknown) => this.ctx.errors.report(error));
-    account.sendDeviceToken().catch(() => undefined);
+    keepSignIn(this.ctx, token);
+    const entered = await enterSignedIn(this.ctx, {
+      token,
+      root: { check_pending_tip: true },
+      texts: t,
+      gone: () => this.destroyed,
+    });
+    if (!entered.ok) this.fail(entered.message);
   }
 
   private setLoading(on: boolean): void {

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { LoginPage } from './LoginPage';
 import { ScreenHeader } from './ScreenHeader';
-
-const field = { borderBottom: '1px solid #ccc', marginBottom: 12 };
 
 export default observer(function LoginPageView({ page }: { page: LoginPage }) {
   const t = page.texts;
@@ -11,40 +10,24 @@ export default observer(function LoginPageView({ page }: { page: LoginPage }) {
     <IonPage>
       <ScreenHeader title={t.title_login} onBack={() => page.goBack()} />
       <IonContent className="ion-padding">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void page.doLogin();
-          }}
-        >
-          <IonInput
+        <SubmitForm onSubmit={() => page.doLogin()}>
+          <FormField
             type="email"
             inputmode="email"
             autocomplete="email"
             placeholder={t.plh_email_style}
             value={page.user.email}
-            onIonInput={(e) => page.setField('email', String(e.detail.value ?? ''))}
-            style={field}
+            onValue={(text) => page.setField('email', text)}
           />
-          <IonInput
+          <FormField
             type="password"
             autocomplete="current-password"
             placeholder={t.plh_password}
             value={page.user.password}
-            onIonInput={(e) => page.setField('password', String(e.detail.value ?? ''))}
-            style={field}
+            onValue={(text) => page.setField('password', text)}
           />
-          <IonButton
-            type="submit"
-            expand="block"
-            color="primary"
-            disabled={page.loading}
-            style={{ marginTop: 24 }}
-          >
-            {page.loading && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
-            {t.btn_login}
-          </IonButton>
-        </form>
+          <BusyButton busy={page.loading}>{t.btn_login}</BusyButton>
+        </SubmitForm>
         <IonButton
           expand="block"
           fill="clear"

@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
-import { FakeLogSink } from '../../../test/fakes/FakeLogger';
-import { fakeFramework } from '../../../test/fakes/fakeFramework';
-import { createApiConfig } from '../../config/apiConfig';
+import type { FakeReply } from '../../../test/fakes/FakeHttp';
+import { onboardingSetup } from '../../../test/fakes/onboardingContext';
 import { appConfig } from '../../config/appConfig';
-import { AccountService } from '../../services/account/AccountService';
-import { ApiClient } from '../../services/api/ApiClient';
-import { createLogger } from '../../services/log';
-import type { StoredKey, StoredKeys } from '../../services/storage/keys';
-import type { KeyValueStore } from '../../services/storage/StorageService';
-import type { UtilService } from '../../services/util/UtilService';
-import type { FrameworkContext, ScreenContext, ScreenServices } from '../context';
 import { ForgotPassword } from './ForgotPassword';
 import { ForgotPasswordForm } from './ForgotPasswordForm';
 import { LoginPage } from './LoginPage';
@@ -31,70 +22,21 @@ const OOPS = (text: string) => ({
 });
 const ERROR = (text: string) => ({ title: 'Error!', text, icon: 'error' });
 
-/** The part of the screen context these screens use; they read nothing else of it. */
-type UsedContext = FrameworkContext &
-  Pick<ScreenContext, 'config'> & {
-    services: Pick<ScreenServices, 'account' | 'storage' | 'util' | 'login' | 'phone'>;
-  };
-const onboardingContext = (used: UsedContext) => used as ScreenContext;
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, unknown>();
-  async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | null> {
-    return (this.values.get(key) as StoredKeys[K] | undefined) ?? null;
-  }
-  set<K extends StoredKey>(key: K, value: StoredKeys[K] | null): void {
-    this.values.set(key, value);
-  }
-  remove(key: StoredKey): void {
-    this.values.delete(key);
-  }
-}
-
 function setup(options: { offline?: boolean } = {}) {
-  const http = new FakeHttp();
-  const storage = new MemoryStore();
-  const fw = fakeFramework<ScreenContext>({
+  const fw = onboardingSetup({
     screens: { LoginPage, ForgotPasswordForm, ForgotPassword },
-    context: (framework) =>
-      onboardingContext({
-        ...framework,
-        config: appConfig,
-        services: {
-          account: new AccountService({
-            api: new ApiClient({ http, timeoutMs: 0 }),
-            apiConfig: createApiConfig('https://server.test'),
-            storage,
-            util: { isDevice: () => true, getPlatformID: () => 'ios', getAppVersion: () => '2.4.0' },
-            network: {
-              getConnectionType: () => (options.offline ? 'none' : 'wifi'),
-              onOffline: () => () => {},
-              onOnline: () => () => {},
-            },
-            dialogs: framework.dialogs,
-            events: framework.events,
-            crash: { setUser: () => undefined },
-            texts,
-            connectionDialogColor: '#DD6B55',
-            logger: createLogger(new FakeLogSink()),
-          }),
-          storage,
-          util: {} as UtilService,
-          login: () => {
-            throw new Error('not used here');
-          },
-          phone: () => Promise.reject(new Error('not used here')),
-        },
-      }),
+    platform: 'ios',
+    appVersion: '2.4.0',
+    connection: options.offline ? 'none' : 'wifi',
   });
-  http
+  fw.http
     .on('POST', LOGIN, { json: { success: true, data: { token: 'tok-mail' } } })
     .on('POST', CURRENT, {
       json: { success: true, data: { id: 3, fullname: 'D', email: 'd@e.fg', phone: '1' } },
     })
     .on('POST', TOKEN_SAVE, { json: { success: true } });
   const names = () => fw.nav.getStack().map((e) => e.name);
-  return { ...fw, http, storage, names };
+  return { ...fw, names };
 }
 
 type Setup = ReturnType<typeof setup>;

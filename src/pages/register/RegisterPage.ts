@@ -3,13 +3,13 @@ import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { GeoCoordinates } from '../../platform/location/LocationPort';
 import type { RegisterReply } from '../../services/account/AccountService';
-import { isNoValue } from '../../services/api/errors';
 import type { Country } from '../../services/login/LoginService';
 import { isValidEmail } from '../../services/validation/email';
 import { generatePassword, type RandomSource } from '../../services/validation/password';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
 import type { RegisterPageParams } from '../screens';
+import { enterSignedIn, keepSignIn } from '../signIn';
 import { fillReferralCode } from '../verification/referral';
 
 /** The registration record, in the order the server gets its fields. */
@@ -218,9 +218,7 @@ export class RegisterPage implements Screen {
       this.fail(t.err_wrong_retry);
       return;
     }
-    const { storage } = this.ctx.services;
-    storage.set('token', token);
-    storage.set('is_logged_in', true);
+    keepSignIn(this.ctx, token);
     this.resume = { stage: 'current', token, coordsSent };
     await this.loadUser(token, coordsSent);
   }
@@ -230,18 +228,13 @@ export class RegisterPage implements Screen {
    * so and stays, and the next "Register" loads the record again rather than registering twice.
    */
   private async loadUser(token: string, coordsSent: boolean): Promise<void> {
-    const { account } = this.ctx.services;
-    try {
-      await account.current(token);
-    } catch (error) {
-      this.fail(isNoValue(error, 'offline') ? undefined : this.texts.err_wrong_retry);
-      return;
-    }
-    if (this.destroyed) return;
-    this.ctx.nav
-      .setRoot('RequestPage', { fromRegister: true, ignoreUserLocation: !coordsSent })
-      .catch((error: unknown) => this.ctx.errors.report(error));
-    account.sendDeviceToken().catch(() => undefined);
+    const entered = await enterSignedIn(this.ctx, {
+      token,
+      root: { fromRegister: true, ignoreUserLocation: !coordsSent },
+      texts: this.texts,
+      gone: () => this.destroyed,
+    });
+    if (!entered.ok) this.fail(entered.message);
   }
 
   /** A referral code waiting in the store serves this one screen: it is taken out at once. */

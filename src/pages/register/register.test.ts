@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
-import { FakeLogSink } from '../../../test/fakes/FakeLogger';
-import { fakeFramework } from '../../../test/fakes/fakeFramework';
-import { createApiConfig } from '../../config/apiConfig';
+import type { FakeReply } from '../../../test/fakes/FakeHttp';
+import { onboardingSetup } from '../../../test/fakes/onboardingContext';
 import { appConfig } from '../../config/appConfig';
 import type { ConnectionType } from '../../platform/device/DevicePort';
 import type { GeoCoordinates } from '../../platform/location/LocationPort';
-import { AccountService } from '../../services/account/AccountService';
-import { ApiClient } from '../../services/api/ApiClient';
-import { createLogger } from '../../services/log';
 import { getDefaultCountry, type Country } from '../../services/login/countries';
-import type { StoredKey, StoredKeys } from '../../services/storage/keys';
-import type { KeyValueStore } from '../../services/storage/StorageService';
 import type { UtilService } from '../../services/util/UtilService';
-import type { FrameworkContext, ScreenContext, ScreenServices } from '../context';
 import { TermsPage } from '../terms/TermsPage';
 import { decimalText, RegisterPage } from './RegisterPage';
 
@@ -25,26 +17,6 @@ const REFERRAL = '/api_v2/users/get_referral_details';
 const texts = appConfig.getStringCollection();
 const USER = { id: 9, fullname: 'New Customer', email: 'new@example.test', phone: '2015550123' };
 
-/** The part of the screen context these screens use; they read nothing else of it. */
-type UsedContext = FrameworkContext &
-  Pick<ScreenContext, 'config'> & {
-    services: Pick<ScreenServices, 'account' | 'storage' | 'util' | 'login' | 'phone'>;
-  };
-const onboardingContext = (used: UsedContext) => used as ScreenContext;
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, unknown>();
-  async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | null> {
-    return (this.values.get(key) as StoredKeys[K] | undefined) ?? null;
-  }
-  set<K extends StoredKey>(key: K, value: StoredKeys[K] | null): void {
-    this.values.set(key, value);
-  }
-  remove(key: StoredKey): void {
-    this.values.delete(key);
-  }
-}
-
 interface Options {
   position?: () => Promise<GeoCoordinates | null>;
   connection?: ConnectionType;
@@ -52,51 +24,18 @@ interface Options {
 }
 
 async function setup(options: Options = {}) {
-  const http = new FakeHttp();
-  const storage = new MemoryStore();
-  if (options.storedReferrer) storage.set('referrer_code', options.storedReferrer);
   const getCurrentLocation = vi.fn(
     options.position ?? (() => Promise.resolve({ latitude: 25.7783, longitude: -80.158201, accuracy: 5 })),
   );
-  const onDevice = options.connection !== undefined;
-  const fw = fakeFramework<ScreenContext>({
+  const fw = onboardingSetup({
     screens: { RegisterPage, TermsPage },
-    context: (framework) => {
-      const account = new AccountService({
-        api: new ApiClient({ http, timeoutMs: 0 }),
-        apiConfig: createApiConfig('https://server.test'),
-        storage,
-        util: { isDevice: () => onDevice, getPlatformID: () => 'android', getAppVersion: () => '2.4.0' },
-        network: onDevice
-          ? {
-              getConnectionType: () => options.connection!,
-              onOffline: () => () => {},
-              onOnline: () => () => {},
-            }
-          : null,
-        dialogs: framework.dialogs,
-        events: framework.events,
-        crash: { setUser: () => undefined },
-        texts,
-        connectionDialogColor: '#DD6B55',
-        logger: createLogger(new FakeLogSink()),
-      });
-      return onboardingContext({
-        ...framework,
-        config: appConfig,
-        services: {
-          account,
-          storage,
-          util: { getCurrentLocation } as unknown as UtilService,
-          login: () => {
-            throw new Error('registration makes no verification call');
-          },
-          phone: () => Promise.reject(new Error('registration formats no number')),
-        },
-      });
-    },
+    platform: 'android',
+    appVersion: '2.4.0',
+    connection: options.connection,
+    util: { getCurrentLocation } as unknown as UtilService,
   });
-  http
+  if (options.storedReferrer) fw.storage.set('referrer_code', options.storedReferrer);
+  fw.http
     .on('POST', REGISTER, { json: { success: true } })
     .on('POST', LOGIN, { json: { success: true, data: { token: 'tok-new' } } })
     .on('POST', CURRENT, { json: { success: true, data: USER } })
@@ -104,7 +43,7 @@ async function setup(options: Options = {}) {
     .on('GET', REFERRAL, {
       json: { success: true, data: { text_on_registration: 'You were invited with {{referral_code}}.' } },
     });
-  return { ...fw, http, storage, getCurrentLocation };
+  return { ...fw, getCurrentLocation };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { caretDown, checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { BusyButton, SubmitForm } from '../shared/forms';
 import type { VerificationPage } from './VerificationPage';
 
 export default observer(function VerificationPageView({ page }: { page: VerificationPage }) {
@@ -21,12 +22,7 @@ export default observer(function VerificationPageView({ page }: { page: Verifica
           <>
             <h2>{t.txt_your_number}</h2>
             <p>{t.txt_never_display}</p>
-            <form
-              onSubmit={(e) => {
-                e.preventDefault();
-                void page.sendCode();
-              }}
-            >
+            <SubmitForm onSubmit={() => page.sendCode()}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #ccc' }}>
                 <button
                   type="button"
@@ -69,17 +65,10 @@ export default observer(function VerificationPageView({ page }: { page: Verifica
                 )}
               </div>
               {page.bReferralSignup && <p>{page.text_on_registration}</p>}
-              <IonButton
-                type="submit"
-                expand="block"
-                color="primary"
-                disabled={!page.canSubmit}
-                style={{ marginTop: 24 }}
-              >
-                {page.isProcessing && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+              <BusyButton busy={page.isProcessing} disabled={!page.canSubmit}>
                 NEXT
-              </IonButton>
-            </form>
+              </BusyButton>
+            </SubmitForm>
           </>
         )}
       </IonContent>

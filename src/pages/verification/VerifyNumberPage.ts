@@ -1,11 +1,11 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
-import { isNoValue } from '../../services/api/errors';
 import type { Country, LoginService } from '../../services/login/LoginService';
 import type { ScreenContext } from '../context';
 import { isActive, oopsDialog } from '../login/dialogs';
 import type { VerifyNumberPageParams } from '../screens';
+import { enterSignedIn, keepSignIn } from '../signIn';
 
 /** The pause between the action sheet closing and what was chosen in it. */
 export const SHEET_FOLLOW_UP_MS = 700;
@@ -146,22 +146,15 @@ export class VerifyNumberPage implements Screen {
    * cannot send the code again (it is spent by now).
    */
   private async signIn(token: string): Promise<void> {
-    const { account, storage } = this.ctx.services;
-    storage.set('token', token);
-    storage.set('is_logged_in', true);
+    keepSignIn(this.ctx, token);
     this.acceptedToken = token;
-    try {
-      await account.current(token);
-    } catch (error) {
-      // Offline, the lost-connection dialog is showing already and must not be replaced.
-      this.settle(isNoValue(error, 'offline') ? undefined : this.texts.err_wrong_retry);
-      return;
-    }
-    if (this.destroyed) return;
-    this.ctx.nav
-      .setRoot('RequestPage', { check_pending_tip: true })
-      .catch((error: unknown) => this.ctx.errors.report(error));
-    account.sendDeviceToken().catch(() => undefined);
+    const entered = await enterSignedIn(this.ctx, {
+      token,
+      root: { check_pending_tip: true },
+      texts: this.texts,
+      gone: () => this.destroyed,
+    });
+    if (!entered.ok) this.settle(entered.message);
   }
 
   /** Leaves the busy state, with a message when there is one. */

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { VerifyNumberPage } from './VerifyNumberPage';
 
 export default observer(function VerifyNumberPageView({ page }: { page: VerifyNumberPage }) {
@@ -15,32 +16,20 @@ export default observer(function VerifyNumberPageView({ page }: { page: VerifyNu
           <b>{page.texted_to}</b>
           {t.txt_enter_below}
         </p>
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void page.sendVerifyRequest();
-          }}
-        >
-          <IonInput
+        <SubmitForm onSubmit={() => page.sendVerifyRequest()}>
+          <FormField
             type="tel"
             inputmode="tel"
             autocomplete="one-time-code"
             aria-label={t.txt_verify_phone}
             value={page.code}
-            onIonInput={(e) => page.onCodeInput(String(e.detail.value ?? ''))}
+            onValue={(text) => page.onCodeInput(text)}
             style={{ borderBottom: '1px solid #ccc', fontSize: 22, letterSpacing: 4 }}
           />
-          <IonButton
-            type="submit"
-            expand="block"
-            color="primary"
-            disabled={!page.canVerify}
-            style={{ marginTop: 24 }}
-          >
-            {page.loading && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+          <BusyButton busy={page.loading} disabled={!page.canVerify}>
             {t.btn_verfity}
-          </IonButton>
-        </form>
+          </BusyButton>
+        </SubmitForm>
         <IonButton
           expand="block"
           fill="clear"

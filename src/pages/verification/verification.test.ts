@@ -2,17 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { FakePhone } from '../../../test/fakes/FakePhone';
-import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { onboardingSetup } from '../../../test/fakes/onboardingContext';
 import { createApiConfig } from '../../config/apiConfig';
 import { appConfig } from '../../config/appConfig';
-import { AccountService } from '../../services/account/AccountService';
 import { ApiClient } from '../../services/api/ApiClient';
 import { createLogger } from '../../services/log';
 import { LoginService } from '../../services/login/LoginService';
-import type { StoredKey, StoredKeys } from '../../services/storage/keys';
-import type { KeyValueStore } from '../../services/storage/StorageService';
-import type { UtilService } from '../../services/util/UtilService';
-import type { FrameworkContext, ScreenContext, ScreenServices } from '../context';
 import { CountrySelector, searchCountries } from './CountrySelector';
 import { VerificationPage } from './VerificationPage';
 import { SHEET_FOLLOW_UP_MS, VerifyNumberPage } from './VerifyNumberPage';
@@ -25,67 +20,20 @@ const TOKEN_SAVE = '/api_v2/users/save_notification_token';
 const REFERRAL = '/api_v2/users/get_referral_details';
 const texts = appConfig.getStringCollection();
 
-/** The part of the screen context these screens use; they read nothing else of it. */
-type UsedContext = FrameworkContext &
-  Pick<ScreenContext, 'config'> & {
-    services: Pick<ScreenServices, 'account' | 'storage' | 'util' | 'login' | 'phone'>;
-  };
-const onboardingContext = (used: UsedContext) => used as ScreenContext;
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, unknown>();
-  async get<K extends StoredKey>(key: K): Promise<StoredKeys[K] | null> {
-    return (this.values.get(key) as StoredKeys[K] | undefined) ?? null;
-  }
-  set<K extends StoredKey>(key: K, value: StoredKeys[K] | null): void {
-    this.values.set(key, value);
-  }
-  remove(key: StoredKey): void {
-    this.values.delete(key);
-  }
-}
-
 function setup() {
-  const http = new FakeHttp();
-  const storage = new MemoryStore();
   const phone = new FakePhone()
     .script('us', '2015550123', '(201) 555-0123')
     .script('us', '20155', '(201) 55', false)
     .script('ca', '6135550123', '(613) 555-0123');
-  const api = new ApiClient({ http, timeoutMs: 0 });
-  const apiConfig = createApiConfig('https://server.test');
-  const logger = createLogger(new FakeLogSink());
-  const fw = fakeFramework<ScreenContext>({
+  const fw = onboardingSetup({
     screens: { VerificationPage, VerifyNumberPage, CountrySelector },
-    context: (framework) => {
-      const account = new AccountService({
-        api,
-        apiConfig,
-        storage,
-        util: { isDevice: () => false, getPlatformID: () => 'core', getAppVersion: () => 'webapp' },
-        network: null,
-        dialogs: framework.dialogs,
-        events: framework.events,
-        crash: { setUser: () => undefined },
-        texts,
-        connectionDialogColor: '#DD6B55',
-        logger,
-      });
-      return onboardingContext({
-        ...framework,
-        config: appConfig,
-        services: {
-          account,
-          storage,
-          util: {} as UtilService,
-          login: () => new LoginService({ api, apiConfig, authCode: AUTH, logger }),
-          phone: () => Promise.resolve(phone),
-        },
-      });
-    },
+    platform: 'core',
+    appVersion: 'webapp',
+    login: (made) => new LoginService({ ...made, authCode: AUTH }),
+    phone: () => Promise.resolve(phone),
   });
   const top = () => fw.nav.getActive()!;
-  return { ...fw, http, storage, phone, top };
+  return { ...fw, phone, top };
 }
 
 type Setup = ReturnType<typeof setup>;

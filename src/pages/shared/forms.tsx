@@ -1,0 +1,57 @@
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import type { ComponentPropsWithoutRef, ReactNode } from 'react';
+
+/** The underlined look of a form's text field. */
+export const fieldStyle = { borderBottom: '1px solid #ccc', marginBottom: 12 };
+
+type InputProps = ComponentPropsWithoutRef<typeof IonInput>;
+
+export interface FormFieldProps extends Omit<InputProps, 'value' | 'onIonInput'> {
+  value: string;
+  /** Every edit, as text (a cleared field gives ""). */
+  onValue: (text: string) => void;
+}
+
+/** A text field of a form that hands each edit to its screen. */
+export function FormField({ value, onValue, style = fieldStyle, ...input }: FormFieldProps) {
+  return (
+    <IonInput
+      {...input}
+      value={value}
+      onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+      style={style}
+    />
+  );
+}
+
+/** A form whose submission (the button or the keyboard's "go") runs the screen's action, not a page load. */
+export function SubmitForm({ onSubmit, children }: { onSubmit: () => unknown; children: ReactNode }) {
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+export interface BusyButtonProps {
+  /** Shows the spinner beside the label. */
+  busy: boolean;
+  /** Default: while busy, so that a second tap cannot send the form twice. */
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+/** The form's submit button, with a spinner while its request runs. */
+export function BusyButton({ busy, disabled = busy, children }: BusyButtonProps) {
+  return (
+    <IonButton type="submit" expand="block" color="primary" disabled={disabled} style={{ marginTop: 24 }}>
+      {busy && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+      {children}
+    </IonButton>
+  );
+}

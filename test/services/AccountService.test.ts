@@ -331,6 +331,28 @@ describe('sign-in state', () => {
     await expect(run(h)).rejects.toSatisfy((e) => isNoValue(e, 'refused'));
     expect(h.sink.lines).toEqual([]);
   });
+
+  it.each([
+    ['getUserBalance', (h: H) => h.account.getUserBalance(), 'get_balance', { success: true, balance: null }],
+    [
+      'getReferralDetails',
+      (h: H) => h.account.getReferralDetails(),
+      'get_referral_details',
+      { success: true },
+    ],
+    [
+      'getPromotionDetails',
+      (h: H) => h.account.getPromotionDetails(),
+      'get_promotion_details',
+      { success: true, data: 'none' },
+    ],
+  ])('%s fails, logged, on a confirmed reply without its value', async (_name, run, path, json) => {
+    const h = await harness();
+    await signIn(h);
+    h.http.on('GET', `/api_v2/users/${path}`, { json });
+    await expect(run(h)).rejects.toThrow(/confirmed the request without/);
+    expect([h.account.getUser()?.balance, h.sink.lines.length]).toEqual([USER.balance, 1]);
+  });
 });
 
 describe('the connection check', () => {
@@ -408,6 +430,16 @@ describe('stored values', () => {
     expect(await h.storage.get('map_center')).toBe('{"lat":25.7,"lng":-80.1}');
     await h.account.initMapCenter();
     expect(await h.account.getMapCenter()).toEqual({ lat: 25.7, lng: -80.1 });
+  });
+
+  it('keeps the stored centre when a confirmed reply has no coordinates, and reads a broken one as none', async () => {
+    const h = await harness();
+    h.storage.set('map_center', '{"lat":25.7,"lng":-80.1}');
+    h.http.on('GET', '/api_v2/metros/get_center', { json: { success: true } });
+    await h.account.initMapCenter();
+    expect(await h.account.getMapCenter()).toEqual({ lat: 25.7, lng: -80.1 });
+    h.storage.set('map_center', '{}');
+    expect(await h.account.getMapCenter()).toBeNull();
   });
 
   it('lets the operating-hours notice through once per installation, across restarts', async () => {

@@ -75,6 +75,17 @@ interface Call {
   body?: object;
 }
 
+/** A number, or the text of one, as a finite number; null for anything else (absent, blank, not numeric). */
+function finiteNumber(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 function noPendingTask(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0 || id === '0';
 }
@@ -307,9 +318,11 @@ export class AccountService {
   /** Value call: the balance in dollars, also written into the held user. */
   async getUserBalance(): Promise<number> {
     this.requireConnection();
+    const call: Call = { method: 'GET', endpoint: 'user_balance', headers: this.getRequestHeaderOptions() };
+    // A confirmed reply without a usable balance must not write NaN into the held user.
     const balance = await this.value(
-      { method: 'GET', endpoint: 'user_balance', headers: this.getRequestHeaderOptions() },
-      (r) => Number(r.balance),
+      call,
+      (r) => finiteNumber(r.balance) ?? this.malformed(call, 'a balance'),
     );
     runInAction(() => {
       if (this.user) this.user.balance = balance;
@@ -319,18 +332,22 @@ export class AccountService {
 
   async getReferralDetails(): Promise<ReferralDetails> {
     this.requireConnection();
-    return this.value(
-      { method: 'GET', endpoint: 'referral_details', headers: this.getRequestHeaderOptions() },
-      (r) => r.data as ReferralDetails,
-    );
+    const call: Call = {
+      method: 'GET',
+      endpoint: 'referral_details',
+      headers: this.getRequestHeaderOptions(),
+    };
+    return this.value(call, (r) => this.record<ReferralDetails>(call, r));
   }
 
   async getPromotionDetails(): Promise<PromotionDetails> {
     this.requireConnection();
-    return this.value(
-      { method: 'GET', endpoint: 'promotion_details', headers: this.getRequestHeaderOptions() },
-      (r) => r.data as PromotionDetails,
-    );
+    const call: Call = {
+      method: 'GET',
+      endpoint: 'promotion_details',
+      headers: this.getRequestHeaderOptions(),
+    };
+    return this.value(call, (r) => this.record<PromotionDetails>(call, r));
   }
 
   /** The whole reply (`success`, `message`); fails when the request fails. */
@@ -422,14 +439,15 @@ export class AccountService {
 
   /** Fetches the service area's centre and stores it; a refusal or a failure leaves the stored one. */
   async initMapCenter(): Promise<void> {
+    const call: Call = { method: 'GET', endpoint: 'map_center', headers: this.getRequestHeaderOptions() };
     try {
-      const reply = await this.reply({
-        method: 'GET',
-        endpoint: 'map_center',
-        headers: this.getRequestHeaderOptions(),
-      });
-      if (reply.success === true)
-        this.o.storage.set('map_center', JSON.stringify({ lat: reply.lat, lng: reply.lng }));
+      const reply = await this.reply(call);
+      if (reply.success !== true) return;
+      const lat = finiteNumber(reply.lat);
+      const lng = finiteNumber(reply.lng);
+      // A centre without coordinates would put every map nowhere: keep the stored one instead.
+      if (lat === null || lng === null) this.malformed(call, 'a centre');
+      this.o.storage.set('map_center', JSON.stringify({ lat, lng }));
     } catch {
       // Already logged; the stored centre stays.
     }
@@ -440,8 +458,10 @@ export class AccountService {
     const text = await this.o.storage.get('map_center');
     if (!text) return null;
     try {
-      const center = JSON.parse(text) as MapCenter;
-      return center && typeof center === 'object' ? center : null;
+      const center = JSON.parse(text) as Partial<Record<keyof MapCenter, unknown>> | null;
+      const lat = finiteNumber(center?.lat);
+      const lng = finiteNumber(center?.lng);
+      return lat === null || lng === null ? null : { lat, lng };
     } catch (error) {
       this.o.logger.error('AccountService could not read the stored map centre', error);
       return null;
@@ -460,9 +480,8 @@ export class AccountService {
 
   private hold(reply: CurrentReply): User {
     this.user = reply.data as User;
-    if (reply.subscription_fee !== undefined && reply.subscription_fee !== null) {
-      this.subscription_fee = Number(reply.subscription_fee);
-    }
+    const fee = finiteNumber(reply.subscription_fee);
+    if (fee !== null) this.subscription_fee = fee;
     this.pin_coordinates = reply.pin_coordinates ?? null;
     return this.user;
   }
@@ -505,6 +524,27 @@ export class AccountService {
       // Replaced by another dialog: nothing shows it any more, so the next offline check may show it again.
       this.setNoticed(false);
     }
+  }
+
+  /** A confirmed reply that lacks what the call gives its caller: logged, and thrown as a failure. */
+  private malformed(call: Call, what: string): never {
+    const url = this.o.apiConfig.getEndpointUrl(call.endpoint);
+    const error = new ApiReplyError(
+      `The server confirmed the request without ${what}`,
+      call.method,
+      url,
+      200,
+      '',
+    );
+    this.handleError(error);
+    throw error;
+  }
+
+  /** The reply's `data` record, which a confirmed reply of the call must carry. */
+  private record<T>(call: Call, reply: ApiReply): T {
+    const data = reply.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) this.malformed(call, 'its record');
+    return data as T;
   }
 
   private requireConnection(): void {

@@ -66,9 +66,12 @@ export interface ApiConfig {
   compareVersion(a: string, b: string): -1 | 0 | 1;
 }
 
-/** A server base URL without trailing slashes, so that joined paths never carry "//". */
+/**
+ * A server base URL as it was given (the hidden server switch uses an address exactly as typed), less
+ * trailing slashes, so that joined paths never carry "//".
+ */
 function normalizeServer(server: string): string {
-  return server.trim().replace(/\/+$/, '');
+  return server.replace(/\/+$/, '');
 }
 
 function fill(path: string, params: EndpointParams): string {

@@ -101,7 +101,7 @@ export class UtilService {
     try {
       return await this.options.api.send({
         method: 'GET',
-        url: `${server.trim().replace(/\/+$/, '')}/version/ios`,
+        url: `${server.replace(/\/+$/, '')}/version/ios`,
         headers: bareHeaders(),
       });
     } catch (error) {

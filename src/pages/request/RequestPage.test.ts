@@ -402,6 +402,20 @@ describe('resolving the pin', () => {
     expect(page.processing).toBe(false);
   });
 
+  it('keeps Next usable once the pin is resolved, while a lookup for a spot it has left never answers', async () => {
+    const h = await setup();
+    const page = await open(h);
+    h.maps.map.idle(); // this lookup never answers
+    h.maps.map.drag(HOME);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    const [, current] = h.maps.pendingGeocodes();
+    current.respond(geocodeOk(AT_HOME));
+    await flush();
+    await quoted(h, quote());
+    expect(h.maps.pendingGeocodes()).toHaveLength(1);
+    expect([page.processing, page.nextDisabled]).toEqual([false, false]);
+  });
+
   it('gives a spot up after two failed lookups, 1000 ms apart, and a move starts afresh', async () => {
     const h = await setup();
     const page = await quotedAtHome(h);

@@ -182,7 +182,14 @@ export class RequestPage implements Screen {
 
     makeObservable<
       RequestPage,
-      'locating' | 'reloads' | 'quoteRequest' | 'opening' | 'applyQuote' | 'quoteFailed' | 'applyAccount'
+      | 'latestLookup'
+      | 'locating'
+      | 'reloads'
+      | 'quoteRequest'
+      | 'opening'
+      | 'applyQuote'
+      | 'quoteFailed'
+      | 'applyAccount'
     >(this, {
       refill: observable,
       vehicles: observable.ref,
@@ -191,6 +198,7 @@ export class RequestPage implements Screen {
       from_vehicle_page: observable,
       outOfAreaDialogs: observable,
       mapType: observable,
+      latestLookup: observable,
       locating: observable,
       reloads: observable,
       quoteRequest: observable.ref,
@@ -233,9 +241,14 @@ export class RequestPage implements Screen {
     return this.quoteRequest !== null || this.locating > 0 || this.reloads > 0;
   }
 
-  /** The pin's address is being resolved, or a device-position lookup is running. */
+  /**
+   * The pin's address is being resolved, or a device-position lookup is running. Only the spot under the
+   * pin counts: a lookup for a spot the map has left is dropped when it answers, so it must not hold Next
+   * back (nor forever, should it never answer).
+   */
   get processing(): boolean {
-    return this.resolving.size > 0 || this.locating > 0;
+    const pinSpot = this.latestLookup;
+    return (pinSpot !== null && this.resolving.has(pinSpot)) || this.locating > 0;
   }
 
   /** The price box and the vehicle selector show only for a pin with a ZIP. */

@@ -1,0 +1,25 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSearchbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '../login/ScreenHeader';
+import type { StateSelector } from './StateSelector';
+
+export default observer(function StateSelectorView({ page }: { page: StateSelector }) {
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={page.title}
+        end={<IonButton onClick={() => page.cancel()}>{page.texts.btn_cancel}</IonButton>}
+      />
+      <IonContent>
+        <IonSearchbar value={page.search} onIonInput={(e) => page.onSearch(String(e.detail.value ?? ''))} />
+        <IonList>
+          {page.states.map((state) => (
+            <IonItem key={state} button detail={false} onClick={() => page.choose(state)}>
+              <IonLabel>{state}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+});

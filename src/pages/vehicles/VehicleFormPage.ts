@@ -1,0 +1,241 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { ColorTable, StringTable } from '../../config/skins/types';
+import type { Screen } from '../../platform/framework/screen';
+import type { Vehicle } from '../../services/account/types';
+import type { VehicleReply, VehiclesService } from '../../services/vehicles/VehiclesService';
+import type { ScreenContext } from '../context';
+import { goBackFrom, isActive, oopsDialog } from '../login/dialogs';
+import type { VehicleFormPageParams, VehicleSaved } from '../screens';
+import { fieldText, storedId, vehiclesService } from './vehicles';
+
+export const FORM_TIMERS = {
+  /** The "Saved!" dialog closed → the form goes back. */
+  leaveAfterSave: 500,
+} as const;
+
+export type VehicleFormMode = 'add' | 'edit';
+
+/** The fields the form edits, in their order on the screen. */
+export type VehicleField = 'year' | 'make' | 'model' | 'color' | 'tag' | 'tag_state' | 'gas_type';
+
+/** Every field but the plate state must be filled before anything is sent. */
+const REQUIRED: readonly VehicleField[] = ['year', 'make', 'model', 'color', 'tag', 'gas_type'];
+
+const FIELDS: readonly VehicleField[] = ['year', 'make', 'model', 'color', 'tag', 'tag_state', 'gas_type'];
+
+export interface GasTypeOption {
+  value: '' | '87' | '93';
+  label: string;
+}
+
+/**
+ * Adds a vehicle, or edits or deletes one. In "edit" mode the record handed in is edited in place (the
+ * opener's copy changes at once, saved or not) and sent back whole, with every field the server gave it.
+ */
+export class VehicleFormPage implements Screen {
+  readonly mode: VehicleFormMode;
+  /** The record being edited; what `save` sends. */
+  readonly vehicle: Vehicle;
+  /** What the fields show, as text; each edit is written through to `vehicle`. */
+  readonly form: Record<VehicleField, string>;
+  loading = false;
+  /** Saved and on its way back: a second "Save" would store the vehicle twice. */
+  leaving = false;
+
+  readonly strings: StringTable;
+  readonly gasTypes: readonly GasTypeOption[];
+  private readonly colors: ColorTable;
+  private readonly service: VehiclesService;
+  private readonly pin: VehicleSaved | undefined;
+  private readonly resolve: ((saved: VehicleSaved) => void) | undefined;
+  private choosingState = false;
+  private destroyed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: VehicleFormPageParams = {},
+  ) {
+    this.strings = ctx.config.getStringCollection();
+    this.colors = ctx.config.getColorCollection();
+    this.service = vehiclesService(ctx);
+    const s = this.strings;
+    this.gasTypes = [
+      { value: '', label: s.txt_select_gas },
+      { value: '87', label: s.txt_gas_regular_87 },
+      { value: '93', label: s.txt_gas_premium_93 },
+    ];
+    if (params.vehicle) {
+      this.mode = 'edit';
+      this.vehicle = params.vehicle;
+    } else {
+      this.mode = 'add';
+      this.vehicle = {
+        year: '',
+        make: '',
+        model: '',
+        color: '',
+        tag: '',
+        tag_state: this.service.getDefaultState(),
+        gas_type: '',
+      };
+    }
+    const form = {} as Record<VehicleField, string>;
+    for (const field of FIELDS) form[field] = fieldText(this.vehicle[field]);
+    this.form = form;
+    this.pin =
+      params.pin_lat !== undefined && params.pin_lng !== undefined
+        ? { pin_lat: params.pin_lat, pin_lng: params.pin_lng }
+        : undefined;
+    this.resolve = params.resolve;
+
+    makeObservable<VehicleFormPage, 'saved'>(this, {
+      form: observable,
+      loading: observable,
+      leaving: observable,
+      saveDisabled: computed,
+      setField: action,
+      submitForm: action,
+      saved: action,
+    });
+  }
+
+  get title(): string {
+    return this.mode === 'edit' ? this.strings.title_edit_vehicle : this.strings.title_add_vehicle;
+  }
+
+  get saveDisabled(): boolean {
+    return this.loading || this.leaving;
+  }
+
+  /** "Delete" shows only for a stored vehicle being edited. */
+  get canDelete(): boolean {
+    return this.mode === 'edit' && storedId(this.vehicle) !== undefined;
+  }
+
+  setField(field: VehicleField, value: string): void {
+    this.form[field] = value;
+    this.vehicle[field] = value;
+  }
+
+  submitForm(): void {
+    if (this.destroyed || this.saveDisabled) return;
+    if (REQUIRED.some((field) => this.form[field] === '')) {
+      void oopsDialog(this.ctx, this.strings, this.strings.err_all_fields_required);
+      return;
+    }
+    this.loading = true;
+    this.service.save(this.vehicle).then(
+      action((reply: VehicleReply) => {
+        if (this.destroyed) return;
+        this.loading = false;
+        if (reply.success === true) this.saved(reply);
+        else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+      }),
+      action(() => {
+        // Logged by the service; the input stays, ready for another "Save".
+        if (!this.destroyed) this.loading = false;
+      }),
+    );
+  }
+
+  private saved(reply: VehicleReply): void {
+    this.leaving = true;
+    // Should the form not get away, a further "Save" then edits what was stored instead of adding it again.
+    const id = reply.vehicle ? storedId(reply.vehicle) : undefined;
+    if (this.mode === 'add' && id !== undefined) this.vehicle.id = id as number;
+    const s = this.strings;
+    void this.ctx.dialogs
+      .show({
+        title: s.title_saved,
+        text: s.msg_success_save,
+        icon: 'success',
+        confirmButtonText: s.btn_ok,
+        confirmButtonColor: this.colors.primary,
+      })
+      .then(() => {
+        if (this.destroyed) return;
+        if (this.resolve) {
+          try {
+            this.resolve({ pin_lat: this.pin?.pin_lat, pin_lng: this.pin?.pin_lng });
+          } catch (error) {
+            this.ctx.errors.report(error);
+          }
+        }
+        this.later(FORM_TIMERS.leaveAfterSave, () => this.leave());
+      });
+  }
+
+  /** Asks first; only "Yes, delete it." sends the deletion, and a deleted vehicle's form goes at once. */
+  handleDeleteForm(id: number | string | undefined = storedId(this.vehicle)): void {
+    if (id === undefined || this.destroyed) return;
+    const s = this.strings;
+    void this.ctx.dialogs
+      .show({
+        title: s.title_delete,
+        text: s.msg_delete_ask,
+        icon: 'warning',
+        cancelButtonText: s.btn_no,
+        confirmButtonText: s.btn_yes_delete,
+        confirmButtonColor: this.colors.primary,
+      })
+      .then((confirmed) => {
+        if (confirmed && !this.destroyed) this.deleteVehicleForm(id);
+      });
+  }
+
+  deleteVehicleForm(id: number | string): void {
+    this.service.delete(id).then(
+      (reply) => {
+        if (this.destroyed) return;
+        if (reply.success === true) this.leave();
+        else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+      },
+      () => undefined, // logged by the service; nothing changed
+    );
+  }
+
+  /** The plate state picker; closing it without a choice keeps the state as it was. */
+  openStateSelector(): void {
+    if (this.destroyed || this.choosingState) return;
+    this.choosingState = true;
+    this.ctx.modals.present('StateSelector').then(
+      (state) => {
+        this.choosingState = false;
+        if (typeof state === 'string' && !this.destroyed) this.setField('tag_state', state);
+      },
+      (error: unknown) => {
+        this.choosingState = false;
+        if (!this.destroyed) this.ctx.errors.report(error);
+      },
+    );
+  }
+
+  goBack(): void {
+    goBackFrom(this.ctx, this);
+  }
+
+  onDestroy(): void {
+    this.destroyed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Back to the screen that opened the form, when the form is still the one on top. */
+  private leave(): void {
+    if (isActive(this.ctx, this)) {
+      goBackFrom(this.ctx, this);
+      return;
+    }
+    // Something covers the form: stay usable rather than leave "Save" disabled for good.
+    this.leaving = false;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

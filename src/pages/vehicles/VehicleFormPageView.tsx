@@ -1,0 +1,95 @@
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '../login/ScreenHeader';
+import { fieldStyle, FormField, SubmitForm } from '../shared/forms';
+import type { VehicleFormPage } from './VehicleFormPage';
+
+export default observer(function VehicleFormPageView({ page }: { page: VehicleFormPage }) {
+  const s = page.strings;
+  const f = page.form;
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={page.title}
+        onBack={() => page.goBack()}
+        end={
+          <IonButton data-testid="save" disabled={page.saveDisabled} onClick={() => page.submitForm()}>
+            {s.btn_save}
+          </IonButton>
+        }
+      />
+      <IonContent className="ion-padding">
+        {page.loading && (
+          <div style={{ textAlign: 'center', paddingBottom: 12 }}>
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+        <SubmitForm onSubmit={() => page.submitForm()}>
+          <FormField
+            inputmode="numeric"
+            enterkeyhint="next"
+            placeholder={s.plh_year}
+            value={f.year}
+            onValue={(v) => page.setField('year', v)}
+          />
+          <FormField placeholder={s.plh_make} value={f.make} onValue={(v) => page.setField('make', v)} />
+          <FormField placeholder={s.plh_model} value={f.model} onValue={(v) => page.setField('model', v)} />
+          <FormField placeholder={s.plh_color} value={f.color} onValue={(v) => page.setField('color', v)} />
+          <FormField
+            label={s.txt_tag}
+            labelPlacement="stacked"
+            placeholder={s.plh_plate}
+            value={f.tag}
+            onValue={(v) => page.setField('tag', v)}
+          />
+          <IonInput
+            data-testid="tag-state"
+            label={s.txt_tag_state}
+            labelPlacement="stacked"
+            readonly
+            value={f.tag_state}
+            onClick={() => page.openStateSelector()}
+            style={fieldStyle}
+          />
+          <IonSelect
+            data-testid="gas-type"
+            label={s.txt_gas_type}
+            labelPlacement="stacked"
+            interface="action-sheet"
+            value={f.gas_type}
+            onIonChange={(e) => page.setField('gas_type', String(e.detail.value ?? ''))}
+            style={fieldStyle}
+          >
+            {page.gasTypes.map((o) => (
+              <IonSelectOption key={o.value} value={o.value}>
+                {o.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {/* The keyboard's "go" submits the form through this hidden button, as "Save" does. */}
+          <button type="submit" hidden />
+        </SubmitForm>
+        {page.canDelete && (
+          <IonButton
+            expand="block"
+            color="danger"
+            data-testid="delete"
+            disabled={page.loading}
+            style={{ marginTop: 24 }}
+            onClick={() => page.handleDeleteForm()}
+          >
+            {s.btn_delete}
+          </IonButton>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

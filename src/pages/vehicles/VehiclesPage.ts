@@ -1,0 +1,158 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ColorTable, StringTable } from '../../config/skins/types';
+import type { Screen } from '../../platform/framework/screen';
+import type { Vehicle } from '../../services/account/types';
+import type { VehiclesService } from '../../services/vehicles/VehiclesService';
+import type { ScreenContext } from '../context';
+import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { fieldText, storedId, vehiclesService } from './vehicles';
+
+/** Pacing of the list request after a failure: doubling from the first delay up to the last. */
+export const LIST_RETRY = { firstMs: 500, maxMs: 10000 } as const;
+
+/** A row of the list: year, colour, model, the plate state in parentheses, make. */
+export function vehicleLabel(v: Vehicle): string {
+  return [
+    fieldText(v.year),
+    fieldText(v.color),
+    fieldText(v.model),
+    `(${fieldText(v.tag_state)})`,
+    fieldText(v.make),
+  ].join(' ');
+}
+
+/** The customer's vehicles, rebuilt on every entry, with the ways to add, edit and delete one. */
+export class VehiclesPage implements Screen {
+  vehicles: Vehicle[] = [];
+  loading = true;
+
+  readonly strings: StringTable;
+  private readonly colors: ColorTable;
+  private readonly service: VehiclesService;
+  /** Only the newest list request may write the list. */
+  private listRequest = 0;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private active = false;
+  private destroyed = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.strings = ctx.config.getStringCollection();
+    this.colors = ctx.config.getColorCollection();
+    this.service = vehiclesService(ctx);
+    makeObservable<VehiclesPage, 'applyList' | 'removeRow'>(this, {
+      vehicles: observable.ref,
+      loading: observable,
+      reloadList: action,
+      applyList: action,
+      removeRow: action,
+    });
+  }
+
+  onEnter(): void {
+    this.active = true;
+    this.failures = 0;
+    this.reloadList();
+  }
+
+  onLeave(): void {
+    // No retries behind another screen: the next entry asks afresh.
+    this.active = false;
+    this.clearRetry();
+  }
+
+  onDestroy(): void {
+    this.destroyed = true;
+    this.active = false;
+    this.clearRetry();
+  }
+
+  reloadList(): void {
+    if (this.destroyed) return;
+    this.clearRetry();
+    const request = ++this.listRequest;
+    this.loading = true;
+    this.service.getVehicles().then(
+      (reply) => {
+        if (this.destroyed || request !== this.listRequest) return;
+        this.failures = 0;
+        this.applyList(reply.success === true && Array.isArray(reply.vehicles) ? reply.vehicles : []);
+      },
+      () => {
+        if (this.destroyed || request !== this.listRequest || !this.active) return;
+        // The busy indicator stays until a request gets through; the pause grows so a dead server is not
+        // hammered, and is short at first so a passing hiccup goes unnoticed.
+        const delay = Math.min(LIST_RETRY.firstMs * 2 ** this.failures, LIST_RETRY.maxMs);
+        this.failures++;
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          this.reloadList();
+        }, delay);
+      },
+    );
+  }
+
+  onSelect(vehicle: Vehicle): void {
+    this.navigate(this.ctx.nav.push('VehicleFormPage', { vehicle }));
+  }
+
+  goToAddVehicle(): void {
+    this.navigate(this.ctx.nav.push('VehicleFormPage'));
+  }
+
+  goBack(): void {
+    goBackFrom(this.ctx, this);
+  }
+
+  /** Asks first; only "Yes, delete it." sends the deletion. */
+  removeItem(vehicle: Vehicle): void {
+    const id = storedId(vehicle);
+    if (id === undefined || this.destroyed) return;
+    const s = this.strings;
+    void this.ctx.dialogs
+      .show({
+        title: s.title_delete,
+        text: s.msg_delete_vehicle_ask,
+        icon: 'warning',
+        cancelButtonText: s.btn_no,
+        confirmButtonText: s.btn_yes_delete,
+        confirmButtonColor: this.colors.primary,
+      })
+      .then((confirmed) => {
+        if (confirmed && !this.destroyed) this.deleteVehicle(id);
+      });
+  }
+
+  deleteVehicle(id: number | string): void {
+    this.service.delete(id).then(
+      (reply) => {
+        if (this.destroyed) return;
+        if (reply.success === true) this.removeRow(id);
+        else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+      },
+      () => undefined, // logged by the service; the list stays as it was
+    );
+  }
+
+  private applyList(vehicles: Vehicle[]): void {
+    this.loading = false;
+    this.vehicles = vehicles;
+  }
+
+  /** The deleted vehicle's row goes; the list is not asked for again. */
+  private removeRow(id: number | string): void {
+    const index = this.vehicles.findIndex((v) => String(storedId(v)) === String(id));
+    if (index >= 0) this.vehicles = this.vehicles.filter((_, i) => i !== index);
+  }
+
+  private clearRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private navigate(pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => {
+      if (!this.destroyed) this.ctx.errors.report(error);
+    });
+  }
+}

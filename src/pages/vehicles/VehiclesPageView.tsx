@@ -1,0 +1,69 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { car, trash } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import type { Vehicle } from '../../services/account/types';
+import { ScreenHeader } from '../login/ScreenHeader';
+import { vehicleLabel, type VehiclesPage } from './VehiclesPage';
+
+function VehicleRow({ page, vehicle }: { page: VehiclesPage; vehicle: Vehicle }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding}>
+      <IonItem button detail={false} data-testid="vehicle-row" onClick={() => page.onSelect(vehicle)}>
+        <IonIcon slot="start" icon={car} />
+        <IonLabel>{vehicleLabel(vehicle)}</IonLabel>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          onClick={() => {
+            void sliding.current?.close();
+            page.removeItem(vehicle);
+          }}
+        >
+          <IonIcon slot="start" icon={trash} />
+          {page.strings.btn_delete}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+export default observer(function VehiclesPageView({ page }: { page: VehiclesPage }) {
+  const s = page.strings;
+  return (
+    <IonPage>
+      <ScreenHeader title={s.title_vehicles} onBack={() => page.goBack()} />
+      <IonContent>
+        {page.loading && (
+          <div style={{ textAlign: 'center', padding: 16 }}>
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+        <IonList>
+          {page.vehicles.map((vehicle, i) => (
+            <VehicleRow key={`${String(vehicle.id)}-${i}`} page={page} vehicle={vehicle} />
+          ))}
+        </IonList>
+        <div className="ion-padding">
+          <IonButton expand="block" data-testid="add-vehicle" onClick={() => page.goToAddVehicle()}>
+            {s.add_new_vehicle}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

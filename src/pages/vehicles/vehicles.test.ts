@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
+import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { createApiConfig } from '../../config/apiConfig';
+import { appConfig } from '../../config/appConfig';
+import type { User, Vehicle } from '../../services/account/types';
+import { ApiClient } from '../../services/api/ApiClient';
+import { standardHeaders } from '../../services/api/headers';
+import { createLogger } from '../../services/log';
+import { VehiclesService } from '../../services/vehicles/VehiclesService';
+import type { ScreenContext } from '../context';
+import type { VehicleFormPageParams, VehicleSaved } from '../screens';
+import { StateSelector } from './StateSelector';
+import { FORM_TIMERS, VehicleFormPage, type VehicleField } from './VehicleFormPage';
+import { LIST_RETRY, vehicleLabel, VehiclesPage } from './VehiclesPage';
+
+const LIST = '/api_v2/vehicles/list_vehicles/';
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const CIVIC: Vehicle = {
+  id: 12,
+  user_id: 7,
+  year: '2015',
+  make: 'Honda',
+  model: 'Civic',
+  color: 'Red',
+  tag: 'ABC123',
+  tag_state: 'Florida',
+  gas_type: '87',
+  connectedcar_vehicle: '',
+};
+const X5: Vehicle = { ...CIVIC, id: 13, make: 'BMW', model: 'X5', tag_state: '', gas_type: '93' };
+
+/** A reply the test gives when it wants to. */
+function deferred() {
+  let answer!: (reply: FakeReply) => void;
+  const reply = new Promise<FakeReply>((resolve) => (answer = resolve));
+  return { reply: () => reply, answer };
+}
+
+async function setup() {
+  const http = new FakeHttp();
+  const api = new ApiClient({ http, timeoutMs: 0 });
+  const apiConfig = createApiConfig('https://server.test');
+  const logger = createLogger(new FakeLogSink());
+  const fw = fakeFramework<ScreenContext>({
+    screens: { VehiclesPage, VehicleFormPage, StateSelector },
+    ready: true,
+    context: (framework) =>
+      ({
+        ...framework,
+        config: appConfig,
+        services: {
+          vehicles: () =>
+            new VehiclesService({
+              api,
+              apiConfig,
+              headers: () => standardHeaders('tok', '2.0.0'),
+              account: { getUser: () => ({ id: 7 }) as User },
+              logger,
+            }),
+        },
+      }) as unknown as ScreenContext,
+  });
+  // The screen that opened the vehicle screens.
+  await fw.nav.setRoot('AccountPage', {});
+  const top = () => fw.nav.getActive()?.controller;
+  return { ...fw, http, top };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('VehiclesPage', () => {
+  async function openList(t: Setup) {
+    await t.nav.push('VehiclesPage', {});
+    await flush();
+    return t.top() as VehiclesPage;
+  }
+
+  it('shows the vehicles on every entry, each row as year, colour, model, (plate state), make', async () => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [CIVIC, X5] } });
+    const page = await openList(t);
+    expect(page.loading).toBe(false);
+    expect(page.vehicles.map(vehicleLabel)).toEqual(['2015 Red Civic (Florida) Honda', '2015 Red X5 () BMW']);
+
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [X5] } });
+    await t.nav.push('VehicleFormPage');
+    await t.nav.pop();
+    await flush();
+    expect(page.vehicles).toEqual([X5]);
+    expect(t.http.sent('GET', LIST)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no vehicles', { success: true, vehicles: [] }],
+    ['a refusal', { success: false, vehicles: [CIVIC] }],
+    ['a reply without the list', { success: true }],
+  ])('shows an empty list for %s', async (_name, json) => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json });
+    const page = await openList(t);
+    expect(page).toMatchObject({ loading: false, vehicles: [] });
+  });
+
+  it('asks again after a failure, with a growing pause, until the list comes, and not behind another screen', async () => {
+    const t = await setup();
+    t.http.on(
+      'GET',
+      LIST,
+      { fail: 'network' },
+      { text: '<html>', status: 502 },
+      { json: { success: true, vehicles: [CIVIC] } },
+    );
+    const page = await openList(t);
+    expect(page.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(LIST_RETRY.firstMs);
+    expect(t.http.sent('GET', LIST)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(LIST_RETRY.firstMs);
+    expect(t.http.sent('GET', LIST)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(LIST_RETRY.firstMs);
+    expect(page).toMatchObject({ loading: false, vehicles: [CIVIC] });
+    expect(t.dialogs.shown).toEqual([]);
+
+    t.http.on('GET', LIST, { fail: 'network' });
+    page.reloadList();
+    await t.nav.push('VehicleFormPage');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.http.sent('GET', LIST)).toHaveLength(4);
+  });
+
+  it('deletes a vehicle only on "Yes, delete it.", taking its row out without asking for the list again', async () => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [CIVIC, X5, CIVIC] } });
+    t.http.on('POST', '/api_v2/vehicles/delete/12', { json: { success: true } });
+    const page = await openList(t);
+
+    page.removeItem(CIVIC);
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Delete?',
+      text: 'Are you sure you want to delete this vehicle?',
+      icon: 'warning',
+      cancelButtonText: 'No',
+      confirmButtonText: 'Yes, delete it.',
+    });
+    t.dialogs.cancel();
+    await flush();
+    expect(t.http.sent('POST', '/api_v2/vehicles/delete/12')).toHaveLength(0);
+
+    page.removeItem(CIVIC);
+    t.dialogs.confirm();
+    await flush();
+    expect(t.http.sent('POST', '/api_v2/vehicles/delete/12')[0].json).toEqual({});
+    expect(page.vehicles).toEqual([X5, CIVIC]);
+    expect(t.http.sent('GET', LIST)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a refusal shows the error',
+      { json: { success: false } },
+      ['Oops...', 'We are sorry an error occured!'],
+    ],
+    ['a failed request shows nothing', { fail: 'network' } as const, undefined],
+  ])('on deletion, %s and keeps the row', async (_name, reply, dialog) => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [CIVIC] } });
+    t.http.on('POST', '/api_v2/vehicles/delete/12', reply as FakeReply);
+    const page = await openList(t);
+    page.removeItem(CIVIC);
+    t.dialogs.confirm();
+    await flush();
+    expect(page.vehicles).toEqual([CIVIC]);
+    const shown = t.dialogs.current;
+    expect(shown ? [shown.title, shown.text] : undefined).toEqual(dialog);
+  });
+
+  it('opens the form on the tapped record, or empty for a new vehicle', async () => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [CIVIC] } });
+    const page = await openList(t);
+    page.onSelect(page.vehicles[0]);
+    await flush();
+    const edit = t.top() as VehicleFormPage;
+    expect(edit).toMatchObject({ mode: 'edit', title: 'Edit Vehicle', canDelete: true });
+    expect(edit.vehicle).toBe(page.vehicles[0]);
+    await t.nav.pop();
+    page.goToAddVehicle();
+    await flush();
+    expect(t.top()).toMatchObject({ mode: 'add', title: 'Add Vehicle', canDelete: false });
+  });
+});
+
+describe('VehicleFormPage', () => {
+  const FILLED: Record<Exclude<VehicleField, 'tag_state'>, string> = {
+    year: '2021',
+    make: 'Kia',
+    model: 'Soul',
+    color: 'Blue',
+    tag: 'NEW1',
+    gas_type: '87',
+  };
+
+  async function openForm(t: Setup, params: VehicleFormPageParams = {}) {
+    await t.nav.push('VehicleFormPage', params);
+    return t.top() as VehicleFormPage;
+  }
+
+  function fill(form: VehicleFormPage, values: Partial<Record<VehicleField, string>> = FILLED) {
+    for (const [field, value] of Object.entries(values)) form.setField(field as VehicleField, value);
+  }
+
+  it.each(Object.keys(FILLED))('will not send a vehicle without %s', async (field) => {
+    const t = await setup();
+    const form = await openForm(t);
+    fill(form, { ...FILLED, [field]: '' });
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Oops...',
+      text: 'All fields are required!',
+      icon: 'error',
+    });
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('adds a vehicle without a plate state, then hands the pin back and goes back 500 ms after "Saved!"', async () => {
+    const t = await setup();
+    const save = deferred();
+    t.http.on('POST', '/api_v2/vehicles/add', save.reply);
+    const resolved: VehicleSaved[] = [];
+    const form = await openForm(t, { pin_lat: 25.79, pin_lng: -80.13, resolve: (s) => resolved.push(s) });
+    expect(form.form).toMatchObject({ tag_state: '', gas_type: '' });
+    fill(form);
+    form.submitForm();
+    form.submitForm();
+    await flush();
+    expect(form).toMatchObject({ loading: true, saveDisabled: true });
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.http.last()?.json).toEqual({ ...FILLED, tag_state: '', user_id: 7 });
+
+    save.answer({ json: { success: true, vehicle: { ...FILLED, id: 40 } } });
+    await flush();
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Saved!',
+      text: 'The information you submitted was successfully saved.',
+      icon: 'success',
+      confirmButtonText: 'OK',
+    });
+    expect(form).toMatchObject({ loading: false, saveDisabled: true });
+    t.dialogs.confirm();
+    await flush();
+    expect(resolved).toEqual([{ pin_lat: 25.79, pin_lng: -80.13 }]);
+    await vi.advanceTimersByTimeAsync(FORM_TIMERS.leaveAfterSave - 1);
+    expect(t.top()).toBe(form);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.nav.getStack().map((e) => e.name)).toEqual(['AccountPage']);
+  });
+
+  it('hands back no pin unless it was given both halves of one', async () => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/vehicles/add', { json: { success: true } });
+    const resolved: VehicleSaved[] = [];
+    const form = await openForm(t, { pin_lat: 25.79, resolve: (s) => resolved.push(s) });
+    fill(form);
+    form.submitForm();
+    await flush();
+    t.dialogs.confirm();
+    await flush();
+    expect(resolved).toEqual([{ pin_lat: undefined, pin_lng: undefined }]);
+  });
+
+  it.each([
+    ['a refusal shows the error', { json: { success: false } }, 'We are sorry an error occured!'],
+    ['a failed request shows nothing', { fail: 'network' } as const, undefined],
+  ])('on saving, %s and the form stays ready for another "Save"', async (_name, reply, text) => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/vehicles/add', reply as FakeReply, { json: { success: true } });
+    const form = await openForm(t);
+    fill(form);
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current?.text).toBe(text);
+    expect(form).toMatchObject({ loading: false, saveDisabled: false, form: { make: 'Kia' } });
+    t.dialogs.close();
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current?.title).toBe('Saved!');
+  });
+
+  it('edits the record in place and sends it back whole to its edit path', async () => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/vehicles/edit/12', { json: { success: true, vehicle: CIVIC } });
+    const record = { ...CIVIC, user_id: 99 };
+    const form = await openForm(t, { vehicle: record });
+    form.setField('color', 'Black');
+    expect(record.color).toBe('Black');
+    form.submitForm();
+    await flush();
+    expect(t.http.last()?.json).toEqual({ ...CIVIC, color: 'Black', user_id: 7 });
+  });
+
+  it('picks the plate state in the state picker; cancelling keeps the one it had', async () => {
+    const t = await setup();
+    const form = await openForm(t);
+    form.openStateSelector();
+    form.openStateSelector();
+    await flush();
+    expect(t.nav.getModals()).toHaveLength(1);
+    const picker = t.nav.getModals()[0].controller as StateSelector;
+    expect(picker.states).toHaveLength(50);
+    picker.onSearch('new y');
+    expect(picker.states).toEqual(['New York']);
+    picker.choose('New York');
+    await flush();
+    expect(form.form.tag_state).toBe('New York');
+
+    form.openStateSelector();
+    await flush();
+    (t.nav.getModals()[0].controller as StateSelector).cancel();
+    await flush();
+    expect(form.form.tag_state).toBe('New York');
+    expect(form.vehicle.tag_state).toBe('New York');
+  });
+
+  it('deletes its vehicle only on "Yes, delete it.", and goes back at once when it is gone', async () => {
+    const t = await setup();
+    t.http.on(
+      'POST',
+      '/api_v2/vehicles/delete/12',
+      { json: { success: false } },
+      { json: { success: true } },
+    );
+    const form = await openForm(t, { vehicle: { ...CIVIC } });
+
+    form.handleDeleteForm();
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Delete?',
+      text: 'Are you sure you want to delete this?',
+    });
+    t.dialogs.cancel();
+    await flush();
+    expect(t.http.requests).toEqual([]);
+
+    form.handleDeleteForm();
+    t.dialogs.confirm();
+    await flush();
+    expect(t.dialogs.current?.text).toBe('We are sorry an error occured!');
+    expect(t.top()).toBe(form);
+
+    form.handleDeleteForm();
+    t.dialogs.confirm();
+    await flush();
+    expect(t.nav.getStack().map((e) => e.name)).toEqual(['AccountPage']);
+  });
+
+  it('changes nothing when a save is answered after the form has gone', async () => {
+    const t = await setup();
+    const save = deferred();
+    t.http.on('POST', '/api_v2/vehicles/add', save.reply);
+    const resolved: VehicleSaved[] = [];
+    const form = await openForm(t, { resolve: (s) => resolved.push(s) });
+    fill(form);
+    form.submitForm();
+    await t.nav.pop();
+    save.answer({ json: { success: true } });
+    await vi.advanceTimersByTimeAsync(FORM_TIMERS.leaveAfterSave);
+    expect(t.dialogs.shown).toEqual([]);
+    expect(resolved).toEqual([]);
+  });
+});

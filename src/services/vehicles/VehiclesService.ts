@@ -1,0 +1,89 @@
+import type { ApiConfig } from '../../config/apiConfig';
+import type { AccountService } from '../account/AccountService';
+import type { Vehicle } from '../account/types';
+import { logFailure, type ApiClient } from '../api/ApiClient';
+import type { HeaderSet } from '../api/headers';
+import type { ApiReply } from '../api/reply';
+import type { Logger } from '../log';
+import { US_STATES } from './states';
+
+export type { Vehicle };
+
+/** Reply of `save` and `getVehicleInfo`: the stored vehicle when `success` is true. */
+export interface VehicleReply extends ApiReply {
+  vehicle?: Vehicle;
+}
+
+export interface VehicleListReply extends ApiReply {
+  vehicles?: Vehicle[];
+}
+
+export interface VehiclesServiceOptions {
+  api: ApiClient;
+  apiConfig: ApiConfig;
+  /** The standard header set, built anew for every request. */
+  headers: () => HeaderSet;
+  /** Whose vehicles these are: the signed-in customer. */
+  account: Pick<AccountService, 'getUser'>;
+  logger: Logger;
+}
+
+const SERVICE = 'VehiclesService';
+
+/** A plate state that a new vehicle starts with: none. */
+const DEFAULT_STATE = '';
+
+/**
+ * The signed-in customer's vehicles on the server, and the table of plate states. Every call is a reply
+ * call: it completes with the parsed reply whatever its `success`, and fails only when the request does.
+ */
+export class VehiclesService {
+  constructor(private readonly options: VehiclesServiceOptions) {}
+
+  /**
+   * Adds a record that has no `id`, else sends it back whole to its own "edit" path, so every field the
+   * server supplied travels back with it. The owner is always the signed-in customer.
+   */
+  save(vehicle: Vehicle): Promise<VehicleReply> {
+    const { apiConfig, account } = this.options;
+    const userId = account.getUser()?.id;
+    const body: Vehicle = { ...vehicle, ...(userId !== undefined ? { user_id: userId } : {}) };
+    // A null id is what a record that was never stored carries once it has been through JSON.
+    const stored = vehicle.id !== undefined && vehicle.id !== null;
+    const suffix = stored ? `edit/${encodeURIComponent(String(vehicle.id))}` : 'add';
+    return this.send<VehicleReply>('POST', apiConfig.getEndpointUrl('vehicles') + suffix, body);
+  }
+
+  delete(id: number | string): Promise<ApiReply> {
+    const url = this.options.apiConfig.getEndpointUrl('vehicle_delete') + encodeURIComponent(String(id));
+    return this.send('POST', url, {});
+  }
+
+  getVehicles(): Promise<VehicleListReply> {
+    return this.send<VehicleListReply>('GET', this.options.apiConfig.getEndpointUrl('vehicle_list'));
+  }
+
+  getVehicleInfo(id: number | string): Promise<VehicleReply> {
+    const url = this.options.apiConfig.getEndpointUrl('vehicle_info') + encodeURIComponent(String(id));
+    return this.send<VehicleReply>('GET', url);
+  }
+
+  /** A fresh copy each time, so a caller may filter or sort its own. */
+  getStates(): string[] {
+    return [...US_STATES];
+  }
+
+  getDefaultState(): string {
+    return DEFAULT_STATE;
+  }
+
+  private async send<T extends ApiReply>(method: 'GET' | 'POST', url: string, body?: object): Promise<T> {
+    const { api, headers, logger } = this.options;
+    try {
+      return await api.send<T>({ method, url, headers: headers(), body });
+    } catch (error) {
+      logFailure(logger, SERVICE, error);
+      throw error;
+    }
+  }
+}

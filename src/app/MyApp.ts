@@ -427,6 +427,10 @@ export class MyApp implements ShellPort {
     this.d.events.publish('finish_loading');
   }
 
+  canOpen(name: ScreenName): boolean {
+    return this.d.screens.has(name);
+  }
+
   hideSplashScreen(): void {
     const splash = this.d.device.splashScreen;
     if (splash) this.quietly(splash.hide(), 'Could not hide the splash screen');

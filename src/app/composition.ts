@@ -23,10 +23,13 @@ import { ApiClient } from '../services/api/ApiClient';
 import { createLogger } from '../services/log';
 import { LoginService } from '../services/login/LoginService';
 import { PricesService } from '../services/prices/PricesService';
+import { RefillsService } from '../services/refills/RefillsService';
+import { CompletionWindowService } from '../services/windows/CompletionWindowService';
 import { StorageService } from '../services/storage/StorageService';
 import { TipsService } from '../services/tips/TipsService';
 import { CustomExceptionHandler } from '../services/util/CustomExceptionHandler';
 import { UtilService } from '../services/util/UtilService';
+import { VehiclesService } from '../services/vehicles/VehiclesService';
 import { MyApp } from './MyApp';
 import type { PlatformInputs, PlatformSet } from './platforms/types';
 
@@ -154,7 +157,11 @@ export async function compose(): Promise<Composition> {
     login: () => new LoginService({ api, apiConfig, authCode: settings.authCode, logger }),
     phone: loadLibphonenumberPhone,
     prices: () => new PricesService({ api, apiConfig, headers, logger }),
+    vehicles: () => new VehiclesService({ api, apiConfig, headers, account, logger }),
     tips,
+    refills: () =>
+      new RefillsService({ api, apiConfig, headers, userId: () => account.getUser()?.id, logger }),
+    windows: () => new CompletionWindowService({ api, apiConfig, headers, logger }),
   };
 
   const app = new MyApp({

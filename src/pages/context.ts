@@ -13,10 +13,13 @@ import type { MapsPort } from '../platform/maps/MapsPort';
 import type { AccountService } from '../services/account/AccountService';
 import type { LoginService } from '../services/login/LoginService';
 import type { PricesService } from '../services/prices/PricesService';
+import type { RefillsService } from '../services/refills/RefillsService';
+import type { CompletionWindowService } from '../services/windows/CompletionWindowService';
 import type { KeyValueStore } from '../services/storage/StorageService';
 import type { UtilService } from '../services/util/UtilService';
 import type { PendingTipQuery } from '../services/tips/TipsService';
-import type { ScreenParams, ScreenResults } from './screens';
+import type { VehiclesService } from '../services/vehicles/VehiclesService';
+import type { ScreenName, ScreenParams, ScreenResults } from './screens';
 
 /** The screen framework as every controller sees it. */
 export interface FrameworkContext {
@@ -55,6 +58,15 @@ export interface ScreenServices {
   prices(): PricesService;
   /** The pending-tip query of the tip service; a new one per screen. */
   tips(): PendingTipQuery;
+  /** The customer's vehicles and the plate states; a new one per screen (optional as `refills`). */
+  vehicles?: () => VehiclesService;
+  /**
+   * The customer's orders (place, cancel, list, view); a new one per screen, with its own save guard.
+   * Optional only so that contexts built for screens that never order need not supply it.
+   */
+  refills?: () => RefillsService;
+  /** Availability checks of delivery windows; a new one per screen (optional as `refills`). */
+  windows?: () => CompletionWindowService;
 }
 
 /** What every screen controller gets as the first argument of its constructor. */
@@ -78,4 +90,6 @@ export interface ShellPort {
   setAppServerFromLocation(): void;
   /** Hides the platform's splash screen where it has one. */
   hideSplashScreen(): void;
+  /** Whether a screen of that name can be opened in this build, so no control leads nowhere. */
+  canOpen(name: ScreenName): boolean;
 }

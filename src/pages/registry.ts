@@ -1,11 +1,13 @@
 import { ScreenRegistry, type ScreenTable } from '../platform/framework/registry';
 import type { ScreenContext } from './context';
 import { loginScreens } from './login';
+import { refillsScreens } from './refills';
 import { registerScreens } from './register';
 import { requestScreens } from './request';
 import type { ScreenParams } from './screens';
 import { termsScreens } from './terms';
 import { verificationScreens } from './verification';
+import { vehicleScreens } from './vehicles';
 
 /**
  * Screen name → its lazily loaded controller and view. Only screens listed here can be navigated to;
@@ -18,10 +20,12 @@ export const screenTable: ScreenTable<ScreenContext, ScreenParams> = {
     view: () => import('./landing/LandingPageView'),
   },
   ...requestScreens,
+  ...refillsScreens,
   ...verificationScreens,
   ...registerScreens,
   ...termsScreens,
   ...loginScreens,
+  ...vehicleScreens,
 };
 
 export function createScreenRegistry(

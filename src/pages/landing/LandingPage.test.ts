@@ -33,7 +33,7 @@ function landing(options: Options = {}) {
       return { min_version: '1.0' };
     }),
   };
-  const shell = { setAppServerFromLocation: vi.fn(), hideSplashScreen: vi.fn() };
+  const shell = { setAppServerFromLocation: vi.fn(), hideSplashScreen: vi.fn(), canOpen: () => true };
   const fw = fakeFramework<ScreenContext>({
     ready: true,
     // Only what the landing screen uses; the rest of the context stays out of these tests.

@@ -256,7 +256,11 @@ async function setup(options: SetupOptions = {}) {
         apiConfig,
         settings: {} as Settings,
         maps: () => Promise.resolve(maps),
-        shell: { setAppServerFromLocation: () => undefined, hideSplashScreen: () => undefined },
+        shell: {
+          setAppServerFromLocation: () => undefined,
+          hideSplashScreen: () => undefined,
+          canOpen: () => true,
+        },
       };
     },
   });

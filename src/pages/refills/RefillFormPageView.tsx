@@ -1,0 +1,137 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, car, location, time, water } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { SubmitForm } from '../shared/forms';
+import type { RefillFormPage, SelectOption } from './RefillFormPage';
+
+function Options({ options }: { options: SelectOption[] }) {
+  return (
+    <>
+      {options.map((o) => (
+        <IonSelectOption key={o.value} value={o.value} disabled={o.disabled}>
+          {o.label}
+        </IonSelectOption>
+      ))}
+    </>
+  );
+}
+
+export default observer(function RefillFormPageView({ page }: { page: RefillFormPage }) {
+  const s = page.strings;
+  const r = page.refill;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => page.goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{s.title_request_gas}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="confirm" disabled={page.loading} onClick={() => void page.submitForm()}>
+              {s.btn_confirm}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {page.loading && (
+          <div style={{ textAlign: 'center' }}>
+            <IonSpinner name="dots" />
+          </div>
+        )}
+        <SubmitForm onSubmit={() => page.submitForm()}>
+          <IonList>
+            <IonItem>
+              <IonIcon slot="start" icon={car} />
+              <IonSelect
+                data-testid="vehicle"
+                aria-label={s.txt_vehicle}
+                interface="action-sheet"
+                value={r.vehicle_id}
+                onIonChange={(e) => page.setVehicle(String(e.detail.value ?? ''))}
+              >
+                <Options options={page.vehicleOptions} />
+              </IonSelect>
+            </IonItem>
+            <IonItem>
+              <IonIcon slot="start" icon={water} />
+              <IonSelect
+                data-testid="gas-type"
+                aria-label={s.txt_select_gas}
+                interface="action-sheet"
+                value={r.gas_type}
+                onIonChange={(e) => page.setGasType(String(e.detail.value ?? ''))}
+              >
+                <Options options={page.gasOptions} />
+              </IonSelect>
+            </IonItem>
+            <IonItem>
+              <IonIcon slot="start" icon={location} />
+              <IonInput
+                data-testid="parking-address"
+                readonly
+                value={r.parking_address}
+                placeholder={s.plh_parking_address}
+                aria-label={s.plh_parking_address}
+              />
+            </IonItem>
+            <IonItem>
+              <IonIcon slot="start" icon={time} />
+              <IonSelect
+                data-testid="window"
+                aria-label={s.txt_select_completion_window}
+                interface="action-sheet"
+                value={r.completion_window_key}
+                onIonChange={(e) => page.setWindow(String(e.detail.value ?? ''))}
+              >
+                <Options options={page.windowOptions} />
+              </IonSelect>
+            </IonItem>
+            <IonItem>
+              <IonTextarea
+                data-testid="notes"
+                autoGrow
+                rows={3}
+                value={r.notes}
+                placeholder={s.plh_refill_notes}
+                aria-label={s.plh_refill_notes}
+                onIonInput={(e) => page.setNotes(String(e.detail.value ?? ''))}
+              />
+            </IonItem>
+          </IonList>
+          {page.balanceText && (
+            <div data-testid="balance" style={{ textAlign: 'center', margin: '16px 0' }}>
+              <div>{s.txt_free_gas_credit}</div>
+              <strong>{page.balanceText}</strong>
+              <div style={{ color: 'var(--ion-color-medium, #888)', fontSize: 13 }}>{s.txt_will_posted}</div>
+            </div>
+          )}
+          {/* Lets the keyboard's "go" submit the form. */}
+          <button type="submit" hidden />
+        </SubmitForm>
+        <p style={{ textAlign: 'center', color: 'var(--ion-color-medium, #888)', fontSize: 12 }}>
+          {s.txt_secured_by}
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,95 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ban, car, location, time } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import './refills.css';
+import type { RefillsPage } from './RefillsPage';
+
+export default observer(function RefillsPageView({ page }: { page: RefillsPage }) {
+  const s = page.strings;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
+          </IonButtons>
+          <IonTitle>{s.title_orders}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {page.loading && (
+          <div style={{ textAlign: 'center', padding: 8 }}>
+            <IonSpinner name="dots" />
+          </div>
+        )}
+        {page.tasks.map((task) => {
+          const image = page.mapImage(task);
+          const total = page.totalText(task);
+          return (
+            <IonCard key={task.id} data-testid="order-card">
+              <div className="order-map">
+                {image && <img src={image} alt="" />}
+                <span className={`order-badge ${String(task.icon_style ?? '')}`}>
+                  <IonIcon icon={ban} />
+                </span>
+              </div>
+              <IonCardContent>
+                <IonItem lines="none">
+                  <IonIcon slot="start" icon={time} />
+                  <IonLabel>
+                    <h2>{task.status_text}</h2>
+                    <p>{task.datetime}</p>
+                  </IonLabel>
+                </IonItem>
+                <IonItem lines="none">
+                  <IonIcon slot="start" icon={location} />
+                  <IonLabel>
+                    <h3>{s.txt_address}</h3>
+                    <p>{task.parking_address}</p>
+                  </IonLabel>
+                </IonItem>
+                <IonItem lines="none">
+                  <IonIcon slot="start" icon={car} />
+                  <IonLabel>
+                    <h3>{s.txt_vehicle}</h3>
+                    <p>{task.vehicle_details}</p>
+                  </IonLabel>
+                </IonItem>
+                <div className="order-actions">
+                  {total && <strong data-testid="order-total">{total}</strong>}
+                  <span style={{ flex: 1 }} />
+                  {page.canOpenDetails && (
+                    <IonButton size="small" fill="outline" onClick={() => page.openDetails(task)}>
+                      {s.txt_details}
+                    </IonButton>
+                  )}
+                  {task.bShowOrderStatus === true && page.canOpenStatus && (
+                    <IonButton size="small" onClick={() => page.openStatus(task)}>
+                      {s.btn_order_status}
+                    </IonButton>
+                  )}
+                </div>
+              </IonCardContent>
+            </IonCard>
+          );
+        })}
+      </IonContent>
+    </IonPage>
+  );
+});

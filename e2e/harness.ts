@@ -28,7 +28,9 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: { viewport?: { width: number; height: number } } = {}): Promise<Journey> {
+export async function startJourney(
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tankora-e2e-'));
   const sandbox = await buildSandbox({ dataDir, serveClientFrom: join(ROOT, 'dist') });
   await sandbox.app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,7 +8,7 @@ import { ROOT, distIsStale, findChromium } from '../scripts/lib.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('No Chromium found: install Debian\'s chromium or set CHROME_PATH.');
+  console.error("No Chromium found: install Debian's chromium or set CHROME_PATH.");
   process.exit(1);
 }
 if (distIsStale()) {

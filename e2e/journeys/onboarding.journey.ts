@@ -1,45 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from '../harness';
-
-const WAIT = { timeout: 20000 };
+import type { Journey } from '../harness';
+import { WAIT, answerDialog, dialog, journey, onTop } from '../steps';
 
 interface DemoCustomer {
   email: string;
   password: string;
   phone: string;
   country_code: string;
-}
-
-/** The alert dialog shown at the moment (one at a time). */
-const dialog = (page: Page) => page.locator('.swal2-popup');
-
-async function answerDialog(page: Page, title: string, button: string): Promise<void> {
-  const popup = dialog(page);
-  await popup.locator('.swal2-title', { hasText: title }).waitFor(WAIT);
-  await popup.getByRole('button', { name: button, exact: true }).click();
-  await popup.waitFor({ state: 'hidden', ...WAIT });
-}
-
-const TOP = '.tk-nav-page:not(.ion-page-hidden)';
-
-/**
- * Waits until the page transition is over and the one page shown has this title (and `text`, where two
- * screens share a title), then gives that page: the screens below it stay mounted, with the same fields.
- */
-async function onTop(page: Page, title: string, text?: string): Promise<Locator> {
-  await page.waitForFunction(
-    ([selector, t, x]) => {
-      const shown = [...document.querySelectorAll(selector)];
-      if (shown.length !== 1 || document.querySelector('.tk-modal')) return false;
-      const heading = shown[0].querySelector('ion-title')?.textContent?.trim();
-      return heading === t && (!x || (shown[0].textContent ?? '').includes(x));
-    },
-    [TOP, title, text ?? ''] as const,
-    WAIT,
-  );
-  return page.locator(TOP);
 }
 
 /** A first start of a device: location allowed, then the landing screen's two ways on. */
@@ -72,22 +41,6 @@ async function typeCode(screen: Locator, code: string): Promise<void> {
 async function demoCustomer(j: Journey): Promise<DemoCustomer> {
   const reply = await j.api<{ customers: DemoCustomer[] }>('GET', '/__sandbox/demo-customers');
   return reply.customers[0];
-}
-
-async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await startJourney();
-  try {
-    await run(j).catch(async (error: unknown) => {
-      // Where it stopped, for whoever reads the failure.
-      await j.screenshot(`${name}-failed`).catch(() => undefined);
-      if (j.errors.length) console.error(j.errors);
-      throw error;
-    });
-    await j.screenshot(name);
-    assert.deepEqual(j.errors, []);
-  } finally {
-    await j.close();
-  }
 }
 
 test('a new customer creates an account by phone code, reads the terms and lands on the welcome dialog; a fresh device signs in again by code', () =>

@@ -1,0 +1,96 @@
+/** Steps that several journeys take the way a person would: dialogs, the landing screen, the device panel. */
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './harness';
+
+export const WAIT = { timeout: 20000 };
+
+/** The alert dialog shown at the moment (one at a time). */
+export const dialog = (page: Page) => page.locator('.swal2-popup');
+
+/** Waits for the dialog of that title and presses one of its buttons; the next dialog may follow at once. */
+export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const popup = dialog(page);
+  const heading = popup.locator('.swal2-title', { hasText: title });
+  await heading.waitFor(WAIT);
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  await heading.waitFor({ state: 'hidden', ...WAIT });
+}
+
+/** The page on top of the navigation stack (the pages below stay mounted, hidden). */
+export const TOP = '.tk-nav-page:not(.ion-page-hidden)';
+
+/**
+ * Waits until the page transition is over and the one page shown has this title (and `text`, where two
+ * screens share a title), then gives that page: the screens below it stay mounted, with the same fields.
+ */
+export async function onTop(page: Page, title: string, text?: string): Promise<Locator> {
+  await page.waitForFunction(
+    ([selector, t, x]) => {
+      const shown = [...document.querySelectorAll(selector)];
+      if (shown.length !== 1 || document.querySelector('.tk-modal')) return false;
+      const heading = shown[0].querySelector('ion-title')?.textContent?.trim();
+      return heading === t && (!x || (shown[0].textContent ?? '').includes(x));
+    },
+    [TOP, title, text ?? ''] as const,
+    WAIT,
+  );
+  return page.locator(TOP);
+}
+
+export async function landingButtons(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Your Account' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
+}
+
+/**
+ * Opens the device panel and runs `act` on it. The panel closes by itself after an action that makes the
+ * client show something (back, resume, a notification, a link), so it never covers what follows.
+ */
+export async function withPanel(page: Page, act: (panel: Locator) => Promise<void>): Promise<void> {
+  const panel = page.locator('#sim-device-panel');
+  await panel.getByRole('button', { name: 'Open the device panel' }).click();
+  await act(panel);
+}
+
+/** A first start with location allowed, then the panel's demo sign-in, which restarts the client. */
+export async function signInThroughPanel(j: Journey): Promise<void> {
+  await j.open();
+  await answerDialog(j.page, 'Location Access', 'Allow Location');
+  await landingButtons(j.page);
+  await withPanel(j.page, async (panel) => {
+    const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
+    await signIn.waitFor(WAIT);
+    await Promise.all([j.page.waitForEvent('load', WAIT), signIn.click()]);
+  });
+  // A fresh installation's first visit to the request screen tells the operating hours once.
+  await answerDialog(j.page, 'Operating Hours', 'Sounds good');
+  await j.page.getByTestId('request-map').waitFor(WAIT);
+}
+
+/**
+ * One journey on a fresh sandbox: runs it, then keeps a picture of what the person sees once dialogs and
+ * pages have finished moving in (or of where it stopped), and fails on any console error.
+ */
+export async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await startJourney();
+  try {
+    await run(j).catch(async (error: unknown) => {
+      await j.screenshot(`${name}-failed`).catch(() => undefined);
+      if (j.errors.length) console.error(j.errors);
+      throw error;
+    });
+    await j.page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      WAIT,
+    );
+    await j.screenshot(name);
+    assert.deepEqual(j.errors, []);
+  } finally {
+    await j.close();
+  }
+}

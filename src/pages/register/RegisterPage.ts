@@ -246,12 +246,14 @@ export class RegisterPage implements Screen {
     } catch {
       return;
     }
-    if (!code || this.destroyed) return;
+    if (!code) return;
+    // Taken out even when the customer has left meanwhile: the code serves one registration screen only.
+    storage.set('referrer_code', null);
+    if (this.destroyed) return;
     runInAction(() => {
       this.bReferralSignup = true;
       this.user.referrer_code = code;
     });
-    storage.set('referrer_code', null);
     try {
       const details = await account.getReferralDetails();
       if (!this.destroyed) {

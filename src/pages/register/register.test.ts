@@ -294,6 +294,18 @@ describe('referral sign-up', () => {
     expect(s.http.sent('POST', REGISTER)[0].json).toMatchObject({ referrer_code: 'DANA10' });
   });
 
+  it('takes the stored code out even when the screen is left before the store has answered', async () => {
+    const s = await setup({ storedReferrer: 'DANA10' });
+    let answer!: (code: string) => void;
+    const read = new Promise<string>((resolve) => (answer = resolve));
+    vi.spyOn(s.storage, 'get').mockReturnValueOnce(read as never);
+    await open(s);
+    await s.nav.setRoot('LandingPage', {});
+    answer('DANA10');
+    await vi.waitFor(() => expect(s.storage.values.get('referrer_code')).toBeNull());
+    expect(s.http.sent('GET', REFERRAL)).toHaveLength(0);
+  });
+
   it('keeps the code when the referral text cannot be had, with the paragraph empty', async () => {
     const s = await setup({ storedReferrer: 'DANA10' });
     s.http.on('GET', REFERRAL, { fail: 'network' });

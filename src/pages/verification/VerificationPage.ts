@@ -67,6 +67,9 @@ export class VerificationPage implements Screen {
   /** Each edit of the number field: formatted for the chosen country, and checked when not empty. */
   onPhoneInput(text: string): void {
     if (!this.phone) {
+      // Until the formatter is there the digits show unformatted: the field shows `phone_number`, and
+      // leaving it as it was would wipe what is being typed. The check mark waits for the formatter.
+      runInAction(() => (this.phone_number = this.login.clearValue(text) ?? ''));
       this.typedEarly = text;
       this.loadPhone();
       return;

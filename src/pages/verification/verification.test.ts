@@ -74,6 +74,28 @@ describe('phone number screen', () => {
     expect([page.phone_number, page.isPhoneVerified, page.canSubmit]).toEqual(['', true, false]);
   });
 
+  it('shows the digits typed before the formatter has loaded, and formats them once it has', async () => {
+    const phone = new FakePhone().script('us', '2015550123', '(201) 555-0123');
+    let loaded!: () => void;
+    const late = new Promise<void>((resolve) => (loaded = resolve)).then(() => phone);
+    const fw = onboardingSetup({
+      screens: { VerificationPage, CountrySelector },
+      platform: 'core',
+      appVersion: 'webapp',
+      login: (made) => new LoginService({ ...made, authCode: AUTH }),
+      phone: () => late,
+    });
+    await fw.nav.setRoot('VerificationPage', {});
+    const page = fw.nav.getActive()!.controller as VerificationPage;
+    page.onPhoneInput('201-555');
+    page.onPhoneInput('201-5550123');
+    expect([page.phone_number, page.isPhoneVerified]).toEqual(['2015550123', false]);
+    loaded();
+    await vi.waitFor(() =>
+      expect([page.phone_number, page.isPhoneVerified]).toEqual(['(201) 555-0123', true]),
+    );
+  });
+
   it('keeps the number and its check mark when another country is picked, until the next edit', async () => {
     const s = setup();
     const page = await numberScreen(s);

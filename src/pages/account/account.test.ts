@@ -1,0 +1,245 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
+import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { MemoryStore } from '../../../test/fakes/MemoryStore';
+import { createApiConfig } from '../../config/apiConfig';
+import { appConfig } from '../../config/appConfig';
+import { AccountService } from '../../services/account/AccountService';
+import { ApiClient } from '../../services/api/ApiClient';
+import { createLogger } from '../../services/log';
+import type { ScreenContext } from '../context';
+import type { ScreenName } from '../screens';
+import { AccountEditPage } from './AccountEditPage';
+import { AccountPage } from './AccountPage';
+
+const CURRENT = '/api_v2/users/current';
+const EDIT = '/api_v2/users/edit/7';
+const LOGOUT = '/api_v2/users/logout';
+const texts = appConfig.getStringCollection();
+const DANA = { id: 7, fullname: 'Dana Reyes', email: 'dana@example.test', phone: '3055550100' };
+const ERROR = (text: string) => ({
+  title: 'Error!',
+  text,
+  icon: 'error',
+  confirmButtonText: 'OK',
+  confirmButtonColor: '#FF5300',
+});
+
+async function setup(options: { openable?: ScreenName[]; current?: FakeReply[] } = {}) {
+  const http = new FakeHttp();
+  const storage = new MemoryStore();
+  const openable = new Set<string>(options.openable ?? ['VehiclesPage']);
+  const fw = fakeFramework<ScreenContext>({
+    screens: { AccountPage, AccountEditPage },
+    ready: true,
+    context: (framework) => {
+      const account = new AccountService({
+        api: new ApiClient({ http, timeoutMs: 0 }),
+        apiConfig: createApiConfig('https://server.test'),
+        storage,
+        util: { isDevice: () => false, getPlatformID: () => 'core', getAppVersion: () => 'webapp' },
+        network: null,
+        dialogs: framework.dialogs,
+        events: framework.events,
+        crash: { setUser: () => undefined },
+        texts,
+        connectionDialogColor: '#DD6B55',
+        logger: createLogger(new FakeLogSink()),
+      });
+      return {
+        ...framework,
+        config: appConfig,
+        services: { account, storage },
+        shell: { canOpen: (name: string) => openable.has(name) },
+      } as unknown as ScreenContext;
+    },
+  });
+  http.on('POST', CURRENT, { json: { success: true, data: { ...DANA } } });
+  http.on('POST', LOGOUT, { json: { success: true } });
+  storage.set('token', 'tok');
+  storage.set('is_logged_in', true);
+  const account = fw.ctx.services.account;
+  await account.current();
+  if (options.current) http.on('POST', CURRENT, ...options.current);
+  const names = () => fw.nav.getStack().map((e) => e.name);
+  return { ...fw, http, storage, account, names };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+async function accountScreen(s: Setup): Promise<AccountPage> {
+  await s.nav.setRoot('AccountPage', {});
+  return s.nav.getActive()!.controller as AccountPage;
+}
+
+async function editScreen(s: Setup): Promise<{ account: AccountPage; edit: AccountEditPage }> {
+  const account = await accountScreen(s);
+  await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+  account.goToEdit();
+  await vi.waitFor(() => expect(s.names()).toEqual(['AccountPage', 'AccountEditPage']));
+  return { account, edit: s.nav.getActive()!.controller as AccountEditPage };
+}
+
+describe('account screen', () => {
+  it('shows the held record at once, then the one the refresh returns, and enables the menu', async () => {
+    const s = await setup({ current: [{ json: { success: true, data: { ...DANA, fullname: 'Dana R.' } } }] });
+    s.menu.enable(false);
+    const page = await accountScreen(s);
+    expect(page.user?.fullname).toBe('Dana Reyes');
+    expect(s.menu.isEnabled()).toBe(true);
+    await vi.waitFor(() => expect(page.user?.fullname).toBe('Dana R.'));
+  });
+
+  it.each<[string, FakeReply]>([
+    ['the refresh fails', { fail: 'network' }],
+    ['the server refuses the token', { json: { success: false } }],
+  ])('keeps the held record on show when %s', async (_name, reply) => {
+    const s = await setup({ current: [reply] });
+    const page = await accountScreen(s);
+    await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+    await Promise.resolve();
+    expect(page.user).toMatchObject(DANA);
+  });
+
+  it.each<[ScreenName[], boolean, boolean]>([
+    [[], false, false],
+    [['VehiclesPage'], true, false],
+    [['VehiclesPage', 'PaymentsPage'], true, true],
+  ])('with %j in the build shows vehicles: %s, payments: %s', async (openable, vehicles, payments) => {
+    const s = await setup({ openable });
+    const page = await accountScreen(s);
+    expect([page.canOpenVehicles, page.canOpenPayments]).toEqual([vehicles, payments]);
+    page.goToPayments();
+    await Promise.resolve();
+    page.goToVehicles();
+    const expected = ['AccountPage', payments && 'PaymentsPage', vehicles && 'VehiclesPage'].filter(Boolean);
+    await vi.waitFor(() => expect(s.names()).toEqual(expected));
+  });
+
+  it('logs out: signed out locally, server choice by location re-armed, menu off, landing screen idle', async () => {
+    const s = await setup();
+    s.storage.set('api_set_by_location', true);
+    const page = await accountScreen(s);
+    await page.doLogout();
+    expect(s.names()).toEqual(['LandingPage']);
+    expect(s.nav.getStack()[0].params).toEqual({ logout: true });
+    expect(s.storage.values.get('api_set_by_location')).toBe(false);
+    expect([s.storage.values.has('token'), s.storage.values.has('is_logged_in')]).toEqual([false, false]);
+    expect(s.menu.isEnabled()).toBe(false);
+    expect(s.http.sent('POST', LOGOUT)[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('reloads the record once the membership modal closes', async () => {
+    const s = await setup({ openable: ['SubscriptionPage'] });
+    const page = await accountScreen(s);
+    await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+    s.http.on('POST', CURRENT, { json: { success: true, data: { ...DANA, subscription: { status: 1 } } } });
+    const closed = page.clickSubscribe();
+    await vi.waitFor(() => expect(s.nav.getModals().map((m) => m.name)).toEqual(['SubscriptionPage']));
+    await s.nav.dismissTop();
+    await closed;
+    await vi.waitFor(() => expect(page.user?.subscription).toEqual({ status: 1 }));
+  });
+});
+
+describe('account edit screen', () => {
+  /** Every outcome of "Save" ends in a dialog; "Saved!" holds the save until it is closed. */
+  async function save(s: Setup, edit: AccountEditPage): Promise<void> {
+    void edit.handleSave();
+    await vi.waitFor(() => expect(s.dialogs.isShowing()).toBe(true));
+  }
+
+  it('edits the held record in place, so the account screen shows what was typed', async () => {
+    const s = await setup();
+    const { account, edit } = await editScreen(s);
+    edit.setField('fullname', 'Dana Q');
+    expect(edit.user).toBe(s.account.getUser());
+    expect(account.user?.fullname).toBe('Dana Q');
+  });
+
+  it('saves digits only, leaves the form as typed, and pops back once "Saved!" is closed', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, { json: { success: true } });
+    edit.setField('phone', '+1 (305) 555-0199');
+    await save(s, edit);
+    const [sent] = s.http.sent('POST', EDIT);
+    expect(sent.json).toEqual({ fullname: 'Dana Reyes', email: 'dana@example.test', phone: '13055550199' });
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(edit.user.phone).toBe('+1 (305) 555-0199');
+    expect(edit.loading).toBe(false);
+    expect(s.dialogs.current).toEqual({
+      title: 'Saved!',
+      text: texts.msg_success_save,
+      icon: 'success',
+      confirmButtonText: 'OK',
+      confirmButtonColor: '#FF5300',
+    });
+    s.dialogs.confirm();
+    await vi.waitFor(() => expect(s.names()).toEqual(['AccountPage']));
+  });
+
+  it.each([
+    ['nine digits are refused', '(305) 555-010', false],
+    ['sixteen digits are accepted', '1234-5678-9012-3456', true],
+    ['an empty phone is refused', '', false],
+  ])('phone: %s', async (_name, phone, accepted) => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, { json: { success: true } });
+    edit.setField('phone', phone);
+    await save(s, edit);
+    expect(s.http.sent('POST', EDIT)).toHaveLength(accepted ? 1 : 0);
+    const digits = phone.replace(/\D/g, '');
+    if (!accepted) expect(s.dialogs.last).toEqual(ERROR(`Phone number ${digits} does NOT look right.`));
+  });
+
+  it.each([
+    ['a new password without its confirmation is refused', 'n3w', '', 'refused'],
+    ['a confirmation that differs is refused', 'n3w', 'n3W', 'refused'],
+    ['a confirmed new password is sent', 'n3w', 'n3w', 'n3w'],
+    ['a confirmation alone is ignored', '', 'n3w', undefined],
+  ])('%s', async (_name, password1, password2, expected) => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, { json: { success: true } });
+    edit.setPassword('password1', password1);
+    edit.setPassword('password2', password2);
+    await save(s, edit);
+    const sent = s.http.sent('POST', EDIT);
+    if (expected === 'refused') {
+      expect(sent).toHaveLength(0);
+      expect(s.dialogs.last).toEqual(ERROR('Passwords did not match!'));
+    } else {
+      expect((sent[0].json as { password?: string }).password).toBe(expected);
+    }
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a refusal with a message', { json: { success: false, message: 'Email taken.' } }, 'Email taken.'],
+    ['a refusal without one', { json: { success: false } }, 'Unknown Error'],
+    ['no reply', { fail: 'network' }, 'Unknown Error'],
+    ['a reply that is not JSON', { text: '<html>' }, 'Unknown Error'],
+  ])('reports %s and stays with the typed values', async (_name, reply, message) => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, reply);
+    edit.setField('fullname', 'Dana Q');
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR(message));
+    expect(edit.loading).toBe(false);
+    expect(s.names()).toEqual(['AccountPage', 'AccountEditPage']);
+    expect(edit.user.fullname).toBe('Dana Q');
+  });
+
+  it('sends once while a save is outstanding', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, { hang: true });
+    void edit.handleSave();
+    expect(edit.loading).toBe(true);
+    await edit.handleSave();
+    expect(s.http.sent('POST', EDIT)).toHaveLength(1);
+  });
+});

@@ -21,7 +21,9 @@ import {
   STATUS_TEXT,
   TASK_STATUS,
   taskDetails,
+  type TaskRow,
 } from '../model/tasks';
+import { advance, statusReply } from '../model/tracking';
 import { userPayments, userVehicles, vehicleDetails } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import { availability, offeredWindow } from './completionWindows';
@@ -103,6 +105,32 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const task = id === null ? undefined : findOwnTask(db, id, user.id);
     if (!task) return sb.fail('Order not found.');
     return sb.ok(taskDetails(db, task));
+  });
+
+  app.get<{ Params: { id: string } }>('/api_v2/tasks/get_status/:id', async (request) => {
+    const user = sb.authUser(request);
+    if (!user) return sb.notSignedIn();
+    const id = positiveInt(request.params.id);
+    const task = id === null ? undefined : findOwnTask(db, id, user.id);
+    // code -1 sends the customer to the order list: there is nothing of this order left to follow.
+    if (!task) return sb.fail('Order not found.', { code: -1 });
+    return statusReply(db, task, sb.now());
+  });
+
+  // Stands in for the driver: the order's next state, with the driver a step closer to the pin.
+  app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/advance', async (request, reply) => {
+    const id = positiveInt(request.params.id);
+    const task = id === null ? undefined : findTask(db, id);
+    if (!task) return reply.code(404).send(sb.fail('Order not found.'));
+    if (!advance(db, task, sb.now())) return reply.code(409).send(sb.fail('This order has ended.'));
+    const moved = findTask(db, task.id)!;
+    const { driver_location } = statusReply(db, moved, sb.now());
+    return sb.ok({
+      task_id: moved.id,
+      status: moved.status,
+      status_text: STATUS_TEXT[moved.status] ?? '',
+      driver_location: driver_location ?? null,
+    });
   });
 
   app.post('/api_v2/tasks/add', async (request) => {
@@ -194,4 +222,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       ? sb.ok({ message: 'Your order was canceled.' })
       : sb.fail('This order can no longer be canceled.');
   });
+}
+
+function findTask(db: Sandbox['db'], id: number): TaskRow | undefined {
+  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
 }

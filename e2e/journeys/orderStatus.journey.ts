@@ -1,0 +1,45 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { TOP, WAIT, answerDialog, dialog, journey, onTop, signInThroughPanel } from '../steps';
+
+test('a customer follows a new order: the pin, then the driver on the way with the arrival; cancelling is refused once a driver has it', () =>
+  journey('order-status', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+    const form = await onTop(page, 'Request Gas');
+    await form.getByTestId('window').click();
+    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+    await form.getByTestId('confirm').click();
+    await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+    await dialog(page).locator('button.swal2-confirm').click();
+
+    const list = await onTop(page, 'Orders');
+    await list.getByRole('button', { name: 'Order Status' }).first().click();
+    const heading = page.locator('ion-title', { hasText: /^Order #\d+$/ });
+    await heading.waitFor(WAIT);
+    const title = (await heading.textContent())?.trim() ?? '';
+    await onTop(page, title, 'assign a driver');
+    const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
+    assert.ok(id > 0, title);
+
+    // The driver takes the order and sets off; the screen opened anew asks at once.
+    await j.api('POST', `/__sandbox/orders/${id}/advance`, {});
+    await j.api('POST', `/__sandbox/orders/${id}/advance`, {});
+    await page.locator(TOP).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Orders', { exact: true }).click();
+    const again = await onTop(page, 'Orders');
+    await again.getByRole('button', { name: 'Order Status' }).first().click();
+    const status = await onTop(page, `Order #${id}`, 'Marco Diaz');
+    await status
+      .getByTestId('driver-eta')
+      .getByText(/^in \d+ minutes$/)
+      .waitFor(WAIT);
+    await status.getByTestId('driver-call').waitFor(WAIT);
+
+    await status.getByTestId('order-cancel').click();
+    await answerDialog(page, 'Are you sure?', 'Yes, cancel it.');
+    await dialog(page).getByText('Please contact support!').waitFor(WAIT);
+    await answerDialog(page, 'Error!', 'OK');
+    await onTop(page, `Order #${id}`, 'Marco Diaz');
+  }));

@@ -1,0 +1,82 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { call, chatbubble } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import './orderStatus.css';
+import type { OrderStatusPage } from './OrderStatusPage';
+
+export default observer(function OrderStatusPageView({ page }: { page: OrderStatusPage }) {
+  const s = page.strings;
+  const mapRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (mapRef.current) page.attachMap(mapRef.current);
+  }, [page]);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
+          </IonButtons>
+          <IonTitle>{page.title}</IonTitle>
+          <IonButtons slot="end">
+            {page.loading ? (
+              <IonSpinner name="crescent" style={{ width: 20, height: 20, marginRight: 12 }} />
+            ) : (
+              page.canCancel && (
+                <IonButton data-testid="order-cancel" onClick={() => void page.cancelOrder()}>
+                  {s.btn_cancel}
+                </IonButton>
+              )
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="order-status-body">
+          <div className="order-status-map">
+            <div ref={mapRef} data-testid="order-status-map" style={{ position: 'absolute', inset: 0 }} />
+          </div>
+          <div className="order-status-panel" data-testid="order-status-panel">
+            {page.isSuccess ? (
+              <>
+                <img src={page.truckImage} alt="" />
+                <div className="order-status-driver">
+                  <h2 data-testid="driver-name">{page.driver_name}</h2>
+                  <p>{s.txt_company}</p>
+                  <p data-testid="driver-eta">{page.estimated || page.driver_status}</p>
+                </div>
+                {page.canContactDriver && (
+                  <>
+                    <IonButton shape="round" data-testid="driver-call" onClick={() => page.callDriver()}>
+                      <IonIcon slot="icon-only" icon={call} />
+                    </IonButton>
+                    <IonButton shape="round" data-testid="driver-text" onClick={() => page.textDriver()}>
+                      <IonIcon slot="icon-only" icon={chatbubble} />
+                    </IonButton>
+                  </>
+                )}
+              </>
+            ) : (
+              <div className="order-status-message" data-testid="order-status-message">
+                {page.message}
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

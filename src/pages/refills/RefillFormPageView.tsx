@@ -11,13 +11,12 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, car, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { SubmitForm } from '../shared/forms';
+import { SubmitForm, TextArea } from '../shared/forms';
 import type { RefillFormPage, SelectOption } from './RefillFormPage';
 
 function Options({ options }: { options: SelectOption[] }) {
@@ -107,14 +106,12 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               </IonSelect>
             </IonItem>
             <IonItem>
-              <IonTextarea
-                data-testid="notes"
-                autoGrow
+              <TextArea
+                testId="notes"
                 rows={3}
                 value={r.notes}
                 placeholder={s.plh_refill_notes}
-                aria-label={s.plh_refill_notes}
-                onIonInput={(e) => page.setNotes(String(e.detail.value ?? ''))}
+                onValue={(t) => page.setNotes(t)}
               />
             </IonItem>
           </IonList>

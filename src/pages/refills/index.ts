@@ -12,4 +12,12 @@ export const refillsScreens = {
     controller: () => import('./RefillsPage').then((m) => m.RefillsPage),
     view: () => import('./RefillsPageView'),
   },
+  RefillEditPage: {
+    controller: () => import('./RefillEditPage').then((m) => m.RefillEditPage),
+    view: () => import('./RefillEditPageView'),
+  },
+  DriverTipPage: {
+    controller: () => import('../tip/DriverTipPage').then((m) => m.DriverTipPage),
+    view: () => import('../tip/DriverTipPageView'),
+  },
 } satisfies ScreenTable<ScreenContext, ScreenParams>;

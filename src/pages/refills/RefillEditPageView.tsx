@@ -1,0 +1,105 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, car, location, time, water } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { RefillEditPage } from './RefillEditPage';
+import { ChargesView } from './RefillEditPageChargesView';
+
+export default observer(function RefillEditPageView({ page }: { page: RefillEditPage }) {
+  const s = page.strings;
+  const task = page.task;
+  const charges = page.charges;
+  const tip = page.tip_details;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => page.goToPrevPage()} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{page.title}</IonTitle>
+          {page.canCancel && (
+            <IonButtons slot="end">
+              <IonButton color="secondary" onClick={() => void page.cancelOrder()}>
+                {s.btn_cancel}
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {page.loading && (
+          <div style={{ textAlign: 'center', padding: 8 }}>
+            <IonSpinner name="dots" />
+          </div>
+        )}
+        {!page.loading && task && (
+          <div data-testid="order-details">
+            <IonItem lines="none">
+              <IonIcon slot="start" icon={car} />
+              <IonLabel className="ion-text-wrap">{task.vehicle_details}</IonLabel>
+            </IonItem>
+            <IonItem lines="none">
+              <IonIcon slot="start" icon={water} />
+              <IonLabel className="ion-text-wrap">
+                {page.price_details.map((line, i) => (
+                  <span key={i}>{line} </span>
+                ))}
+              </IonLabel>
+            </IonItem>
+            <IonItem lines="none">
+              <IonIcon slot="start" icon={location} />
+              <IonLabel className="ion-text-wrap">{task.parking_address}</IonLabel>
+            </IonItem>
+            <IonItem lines="none">
+              <IonIcon slot="start" icon={time} />
+              <IonLabel className="ion-text-wrap">{task.completion_window?.long_name}</IonLabel>
+            </IonItem>
+            {task.notes && <p>{task.notes}</p>}
+            <div data-testid="order-state">
+              <h3>{task.status_text}</h3>
+              {task.description && <p>{task.description}</p>}
+              {page.descriptionLine !== null && <p>{page.descriptionLine}</p>}
+              {page.descriptionList.length > 0 && (
+                <ul>
+                  {page.descriptionList.map((line, i) => (
+                    <li key={i}>{line}</li>
+                  ))}
+                </ul>
+              )}
+            </div>
+            {charges && <ChargesView charges={charges} />}
+            {tip && (
+              <div data-testid="tip-details" style={{ paddingTop: 12 }}>
+                <h4>{s.txt_tip_details}</h4>
+                {tip.comments && <p>({tip.comments})</p>}
+                <div style={{ textAlign: 'right' }}>
+                  {s.txt_tip_amount}
+                  <b>{page.tipAmountText}</b>
+                </div>
+              </div>
+            )}
+            {page.canTip && (
+              <IonButton shape="round" expand="block" onClick={() => page.loadTipDetails()}>
+                {s.btn_tip_driver}
+              </IonButton>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
+import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { MemoryStore } from '../../../test/fakes/MemoryStore';
+import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { createApiConfig } from '../../config/apiConfig';
+import { appConfig } from '../../config/appConfig';
+import { ApiClient } from '../../services/api/ApiClient';
+import { createLogger } from '../../services/log';
+import { RefillsService } from '../../services/refills/RefillsService';
+import { TipsService, type PendingTip } from '../../services/tips/TipsService';
+import type { ScreenContext } from '../context';
+import { DriverTipPage, OTHER_AMOUNT } from './DriverTipPage';
+
+const S = appConfig.getStringCollection();
+const VIEW = '/api_v2/tasks/view/41';
+const GRANT = '/api_v2/tips/grant/9';
+const READ = '/api_v2/tips/set_read/9';
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+function tip(fields: Partial<PendingTip> = {}): PendingTip {
+  return {
+    tip_id: 9,
+    task_id: 41,
+    driver_name: 'Sam',
+    driver_photo_url: 'https://server.test/sam.png',
+    tipping_amount_options: [
+      { value: 3, is_default: false },
+      { value: 5, is_default: true },
+      { value: 10, is_default: false },
+    ],
+    tipping_max_amount: '100',
+    ...fields,
+  };
+}
+
+const ORDER: FakeReply = {
+  json: {
+    success: true,
+    task: {
+      status: 4,
+      status_text: 'Completed',
+      completed_at: '2025-01-16 01:10',
+      task_refills: [{ vehicle: { tag: 'ABC123' }, gas_type: '87', price_per_gallon: 3, gallons: 10 }],
+      fee: 5,
+      tip_amount: 4,
+    },
+    transaction: { from_balance: 0, total_amount: 35 },
+  },
+};
+
+async function present(data: unknown, replies: Record<string, FakeReply[]> = {}) {
+  const http = new FakeHttp().on('GET', VIEW, ORDER);
+  for (const [route, answers] of Object.entries(replies)) {
+    const [method, path] = route.split(' ');
+    http.on(method as 'GET', path, ...answers);
+  }
+  const made = {
+    api: new ApiClient({ http, timeoutMs: 0 }),
+    apiConfig: createApiConfig('https://server.test'),
+    headers: () => ({}),
+    logger: createLogger(new FakeLogSink()),
+  };
+  const storage = new MemoryStore();
+  storage.set('ignore_tip_interface', true);
+  const fw = fakeFramework<ScreenContext>({
+    screens: { DriverTipPage },
+    ready: true,
+    context: (framework) =>
+      ({
+        ...framework,
+        config: appConfig,
+        shell: { canOpen: () => true },
+        services: {
+          storage,
+          refills: () => new RefillsService({ ...made, userId: () => 7 }),
+          tipping: () => new TipsService(made),
+        },
+      }) as unknown as ScreenContext,
+  });
+  await fw.nav.setRoot('RequestPage');
+  let result: 'open' | 'closed' = 'open';
+  void fw.nav.present('DriverTipPage', { data }).then(() => (result = 'closed'));
+  await flush();
+  const page = fw.nav.getModals()[0]?.controller as DriverTipPage;
+  return { http, fw, page, storage, closed: () => result === 'closed' };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('DriverTipPage', () => {
+  it('shows the charges without a tip line once the order has been read', async () => {
+    const h = await present(tip(), { [`GET ${VIEW}`]: [{ hang: true }] });
+    expect(h.page.loading).toBe(true);
+    expect(h.page.charges).toBeNull();
+    const read = await present(tip());
+    expect(read.page.loading).toBe(false);
+    expect(read.page.completedAt).toBe(' (Completed at 2025-01-16 01:10)');
+    expect(read.page.charges?.lines.map((l) => l.label)).toEqual([
+      'ABC123 - 87 ($3.00 / Gal * 10.00 GAL)',
+      S.txt_delivery,
+    ]);
+    expect(read.page.charges?.total).toBe('$35.00');
+  });
+
+  it.each([
+    ['the preset marked by the server', [], 5],
+    ['a preset picked after an Other amount', [OTHER_AMOUNT, 10], 10],
+    ['an Other amount equal to the maximum', [OTHER_AMOUNT], '100'],
+  ] as [string, number[], number | string][])('grants %s', async (_name, picks, sent) => {
+    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ json: { success: false } }] });
+    for (const value of picks) {
+      h.page.changeTippingAmount(value);
+      if (value === OTHER_AMOUNT) h.page.setTipAmount('100');
+    }
+    h.page.setComments('Thanks!');
+    const granting = h.page.grantTip();
+    expect(h.page.loading).toBe(true);
+    await granting;
+    await flush();
+    expect(h.http.sent('PUT', GRANT)[0]?.json).toEqual({ tip_amount: sent, comments: 'Thanks!' });
+    expect(await h.storage.get('ignore_tip_interface')).toBeNull();
+    expect(h.closed()).toBe(true);
+  });
+
+  it('marks exactly the picked preset, and none while Other is picked', async () => {
+    const h = await present(tip());
+    h.page.changeTippingAmount(3);
+    expect(h.page.tipping_amount_options.map((o) => o.is_default)).toEqual([true, false, false]);
+    h.page.changeTippingAmount(OTHER_AMOUNT);
+    expect(h.page.tipping_amount_options.some((o) => o.is_default)).toBe(false);
+    expect([h.page.bSelectedOtherAmount, h.page.pickedChoice]).toEqual([true, OTHER_AMOUNT]);
+  });
+
+  it('sends 0 with no preset marked and Other not picked', async () => {
+    const options = [{ value: 3, is_default: false }];
+    const h = await present(tip({ tipping_amount_options: options }), {
+      [`PUT ${GRANT}`]: [{ json: { success: true } }],
+    });
+    await h.page.grantTip();
+    expect(h.http.sent('PUT', GRANT)[0]?.json).toEqual({ tip_amount: 0, comments: '' });
+  });
+
+  it('refuses one cent above the maximum, with the maximum as received', async () => {
+    const h = await present(tip({ tipping_max_amount: '25' }));
+    h.page.changeTippingAmount(OTHER_AMOUNT);
+    h.page.setTipAmount('25.01');
+    await h.page.grantTip();
+    expect(h.fw.dialogs.current).toMatchObject({
+      title: S.title_oops,
+      text: 'Please make sure not to exceed the maximum amount $25',
+    });
+    expect(h.http.sent('PUT', GRANT)).toHaveLength(0);
+    expect([h.page.loading, h.closed()]).toEqual([false, false]);
+  });
+
+  it('keeps the modal with its buttons back after a failed grant', async () => {
+    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ fail: 'network' }, { json: { success: true } }] });
+    await h.page.grantTip();
+    await flush();
+    expect([h.page.loading, h.closed()]).toEqual([false, false]);
+    expect(h.fw.dialogs.current?.title).toBe(S.title_error);
+    await h.page.grantTip();
+    await flush();
+    expect(h.closed()).toBe(true);
+  });
+
+  it.each([
+    ['a reply', { json: { success: false } }],
+    ['a failure', { fail: 'network' }],
+  ] as [string, FakeReply][])('turns the tip down and closes on %s', async (_name, reply) => {
+    const h = await present(tip(), { [`PUT ${READ}`]: [reply] });
+    await h.page.dismiss();
+    await flush();
+    expect(h.http.sent('PUT', READ)[0]?.json).toEqual({});
+    expect(await h.storage.get('ignore_tip_interface')).toBeNull();
+    expect(h.closed()).toBe(true);
+  });
+
+  it('closes without a request when it was given no tip', async () => {
+    const h = await present(undefined);
+    await h.page.dismiss();
+    await flush();
+    expect(h.http.requests).toHaveLength(0);
+    expect(h.closed()).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { BusyButton, FormField, SubmitForm } from '../shared/forms';
+import type { CouponsFormPage } from './CouponsFormPage';
+
+export default observer(function CouponsFormPageView({ page }: { page: CouponsFormPage }) {
+  const t = page.texts;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
+          </IonButtons>
+          <IonTitle>{t.title_coupons}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {page.entryText !== '' && <p>{page.entryText}</p>}
+        <SubmitForm onSubmit={() => page.sendCode()}>
+          <FormField
+            data-testid="coupon-code"
+            autocapitalize="characters"
+            placeholder={t.plh_coupon_code}
+            value={page.code}
+            onValue={(text) => page.setCode(text)}
+          />
+          <BusyButton busy={page.busy}>{t.btn_send}</BusyButton>
+        </SubmitForm>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,91 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logoTwitter, mail, shareSocial } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import type { InvitePage } from './InvitePage';
+
+export default observer(function InvitePageView({ page }: { page: InvitePage }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
+          </IonButtons>
+          <IonTitle>Invite Friends</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonItemGroup>
+          {page.hasDetails && (
+            <IonItemDivider className="ion-text-wrap" data-testid="invite-referrer">
+              {page.referrerText}
+            </IonItemDivider>
+          )}
+          <IonItem lines="none">
+            <IonLabel data-testid="invite-code">YOUR CODE: {page.referralCode}</IonLabel>
+          </IonItem>
+        </IonItemGroup>
+        <IonItemGroup>
+          <IonItemDivider>Share through social media</IonItemDivider>
+          <div className="ion-padding">
+            {page.canShareViaTwitter && (
+              <IonButton
+                expand="block"
+                data-testid="invite-twitter"
+                onClick={() => void page.shareViaTwitter()}
+              >
+                <IonIcon slot="start" icon={logoTwitter} />
+                Share via Twitter
+              </IonButton>
+            )}
+            <IonButton expand="block" data-testid="invite-picker" onClick={() => void page.sharePicker()}>
+              <IonIcon slot="start" icon={shareSocial} />
+              Share via other app
+            </IonButton>
+          </div>
+        </IonItemGroup>
+        <IonItemGroup>
+          <IonItemDivider>Share via e-mail</IonItemDivider>
+          <IonItem>
+            <IonInput
+              label="To: "
+              labelPlacement="start"
+              type="email"
+              inputmode="email"
+              data-testid="invite-email"
+              placeholder="E-mail address..."
+              value={page.emailTo}
+              onIonInput={(e) => page.setEmailTo(String(e.detail.value ?? ''))}
+            />
+          </IonItem>
+          <div className="ion-padding">
+            <IonButton
+              expand="block"
+              data-testid="invite-email-send"
+              onClick={() => void page.shareViaEmail()}
+            >
+              <IonIcon slot="start" icon={mail} />
+              Share via Email
+            </IonButton>
+          </div>
+        </IonItemGroup>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,206 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { ColorTable, ImageTable, StringTable } from '../../config/skins/types';
+import type { Screen } from '../../platform/framework/screen';
+import type { PaymentMethod } from '../../services/account/types';
+import type { PaymentsService } from '../../services/cards/PaymentsService';
+import type { ScreenContext } from '../context';
+import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { isDefaultCard, paymentsService, cardText } from './payments';
+
+/** Pause before the card list is asked for again after a failure: short at first, growing, bounded. */
+export const LIST_RETRY = { firstMs: 500, maxMs: 10000 } as const;
+
+/** A row of the list: four middle dots, a space and the last four digits. */
+export function cardLabel(card: PaymentMethod): string {
+  return `\u00b7\u00b7\u00b7\u00b7 ${cardText(card.cc_last_four)}`;
+}
+
+/**
+ * The customer's cards. The list shown is the signed-in `User` record's own `payments` list, so what is
+ * changed here (or in the form, which edits the same records) shows wherever the record is shown.
+ */
+export class PaymentsPage implements Screen {
+  payments: PaymentMethod[] = [];
+  loading = false;
+  /** Counts changes made to the held list in place, which a plain array would not announce. */
+  private revision = 0;
+
+  readonly strings: StringTable;
+  private readonly colors: ColorTable;
+  private readonly images: ImageTable;
+  private readonly service: PaymentsService;
+  /** Only the newest list request may write the list. */
+  private listRequest = 0;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private active = false;
+  private destroyed = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.strings = ctx.config.getStringCollection();
+    this.colors = ctx.config.getColorCollection();
+    this.images = ctx.config.getImageCollection();
+    this.service = paymentsService(ctx);
+    makeObservable<PaymentsPage, 'setLoading' | 'applyList' | 'removeRow' | 'revision'>(this, {
+      payments: observable.ref,
+      revision: observable,
+      rows: computed,
+      loading: observable,
+      reloadList: action,
+      setLoading: action,
+      applyList: action,
+      removeRow: action,
+    });
+  }
+
+  /** The rows to draw: the held list as it stands now. */
+  get rows(): PaymentMethod[] {
+    void this.revision;
+    return this.payments.slice();
+  }
+
+  isDefault(card: PaymentMethod): boolean {
+    return isDefaultCard(card);
+  }
+
+  label(card: PaymentMethod): string {
+    return cardLabel(card);
+  }
+
+  onEnter(): void {
+    this.active = true;
+    this.failures = 0;
+    this.reloadList();
+  }
+
+  onLeave(): void {
+    // No retries behind another screen: the next entry asks afresh.
+    this.active = false;
+    this.clearRetry();
+  }
+
+  onDestroy(): void {
+    this.destroyed = true;
+    this.active = false;
+    this.clearRetry();
+  }
+
+  reloadList(): void {
+    if (this.destroyed) return;
+    this.clearRetry();
+    const request = ++this.listRequest;
+    this.loading = true;
+    this.ctx.services.account.current().then(
+      (user) => {
+        if (this.destroyed || request !== this.listRequest) return;
+        this.failures = 0;
+        if (!Array.isArray(user.payments)) user.payments = [];
+        this.applyList(user.payments);
+      },
+      () => {
+        if (this.destroyed || request !== this.listRequest || !this.active) return;
+        // The busy indicator stays until a request gets through, without hammering a dead server.
+        const delay = Math.min(LIST_RETRY.firstMs * 2 ** this.failures, LIST_RETRY.maxMs);
+        this.failures++;
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          this.reloadList();
+        }, delay);
+      },
+    );
+  }
+
+  onSelect(card: PaymentMethod): void {
+    this.navigate(this.ctx.nav.push('PaymentFormPage', { payment: card }));
+  }
+
+  /** The information about how cards are handled shows over the form as it opens. */
+  goToAddPayment(): void {
+    if (this.destroyed) return;
+    void this.ctx.dialogs.show({
+      title: this.strings.title_secured_payments,
+      text: this.strings.msg_use_braintree,
+      iconImage: this.images.fa_lock,
+    });
+    this.navigate(this.ctx.nav.push('PaymentFormPage'));
+  }
+
+  setAsDefault(card: PaymentMethod): void {
+    if (this.destroyed || this.loading) return;
+    this.setLoading(true);
+    this.service.setAsDefaultCard(card.id).then(
+      (reply) => {
+        if (this.destroyed) return;
+        this.setLoading(false);
+        if (reply.success === true) this.reloadList();
+        else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+      },
+      () => {
+        if (!this.destroyed) this.setLoading(false);
+      },
+    );
+  }
+
+  /** Asks first; only "Yes, delete it." sends the deletion. */
+  removeItem(card: PaymentMethod): void {
+    if (this.destroyed) return;
+    const s = this.strings;
+    void this.ctx.dialogs
+      .show({
+        title: s.title_delete,
+        text: s.msg_delete_card_ask,
+        icon: 'warning',
+        cancelButtonText: s.btn_no,
+        confirmButtonText: s.btn_yes_delete,
+        confirmButtonColor: this.colors.primary,
+      })
+      .then((confirmed) => {
+        if (confirmed && !this.destroyed) this.deletePayment(card.id);
+      });
+  }
+
+  deletePayment(id: number): void {
+    if (this.loading) return;
+    this.setLoading(true);
+    this.service.delete(id).then(
+      (reply) => {
+        if (this.destroyed) return;
+        this.setLoading(false);
+        if (reply.success === true) this.removeRow(id);
+        else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+      },
+      () => {
+        if (!this.destroyed) this.setLoading(false);
+      },
+    );
+  }
+
+  goBack(): void {
+    goBackFrom(this.ctx, this);
+  }
+
+  private setLoading(loading: boolean): void {
+    this.loading = loading;
+  }
+
+  private applyList(payments: PaymentMethod[]): void {
+    this.loading = false;
+    this.payments = payments;
+  }
+
+  /** Out of the held list itself, so the cached `User` record no longer has the card either. */
+  private removeRow(id: number): void {
+    const at = this.payments.findIndex((p) => p.id === id);
+    if (at >= 0) this.payments.splice(at, 1);
+    this.revision++;
+  }
+
+  private navigate(pushed: Promise<unknown>): void {
+    pushed.catch((error: unknown) => this.ctx.errors.report(error));
+  }
+
+  private clearRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+}

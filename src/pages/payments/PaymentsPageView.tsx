@@ -1,0 +1,64 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '../login/ScreenHeader';
+import type { PaymentsPage } from './PaymentsPage';
+
+export default observer(function PaymentsPageView({ page }: { page: PaymentsPage }) {
+  const s = page.strings;
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={s.title_payments}
+        onBack={() => page.goBack()}
+        end={
+          <IonButton data-testid="new-payment" onClick={() => page.goToAddPayment()}>
+            {s.btn_new}
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {page.loading && (
+          <div style={{ textAlign: 'center', padding: 12 }}>
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+        <IonList>
+          {page.rows.map((card, i) => (
+            <IonItemSliding key={`${card.id}-${i}`}>
+              <IonItem button data-testid="payment-row" onClick={() => page.onSelect(card)}>
+                <IonIcon slot="start" icon={cardIcon} />
+                <IonLabel>{page.label(card)}</IonLabel>
+                {page.isDefault(card) && <IonIcon slot="end" color="success" icon={checkmark} />}
+              </IonItem>
+              <IonItemOptions side="end">
+                {!page.isDefault(card) && (
+                  <IonItemOption color="primary" onClick={() => page.setAsDefault(card)}>
+                    <IonIcon slot="start" icon={checkmark} />
+                    {s.btn_set_default}
+                  </IonItemOption>
+                )}
+                <IonItemOption color="danger" onClick={() => page.removeItem(card)}>
+                  <IonIcon slot="start" icon={trash} />
+                  {s.btn_delete}
+                </IonItemOption>
+              </IonItemOptions>
+            </IonItemSliding>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+});

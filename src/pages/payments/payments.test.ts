@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
+import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { createApiConfig } from '../../config/apiConfig';
+import { appConfig } from '../../config/appConfig';
+import type { CardProcessors } from '../../platform/cards/CardProcessorsPort';
+import type { PaymentMethod, User } from '../../services/account/types';
+import { ApiClient } from '../../services/api/ApiClient';
+import { standardHeaders } from '../../services/api/headers';
+import { PaymentsService } from '../../services/cards/PaymentsService';
+import { QuorvelPALService } from '../../services/cards/QuorvelPALService';
+import { createLogger } from '../../services/log';
+import type { ScreenContext } from '../context';
+import { PaymentFormPage, type PaymentField } from './PaymentFormPage';
+import { LIST_RETRY, PaymentsPage } from './PaymentsPage';
+
+const ADD = '/api_v2/payments/add';
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const VISA: PaymentMethod = {
+  id: 5,
+  fullname: 'Dana',
+  exp: '09/29',
+  billing_zip: '33139',
+  cc_last_four: '4242',
+  is_default: 1,
+};
+const AMEX: PaymentMethod = { ...VISA, id: 6, cc_last_four: '0005', is_default: 0 };
+
+async function setup(options: { nonce?: () => Promise<string> } = {}) {
+  const http = new FakeHttp();
+  const sink = new FakeLogSink();
+  const logger = createLogger(sink);
+  const api = new ApiClient({ http, timeoutMs: 0 });
+  const apiConfig = createApiConfig('https://server.test');
+  const braintree = { tokenize: vi.fn(options.nonce ?? (() => Promise.resolve('nonce-1'))) };
+  const cardSecure = { requestToken: vi.fn(() => Promise.resolve('action=CE&data=9tok')) };
+  const cards = new QuorvelPALService({ processors: { braintree, cardSecure } as CardProcessors, logger });
+  cards.setPaymentProviders([
+    { id: 1, name: 'Braintree', token: 'ct' },
+    { id: 2, name: 'Cardconnect', token: { apiHost: 'cs.test', apiPort: 6443 } },
+  ]);
+  const user = { id: 7, payments: [VISA, AMEX] } as unknown as User;
+  const current = vi.fn(() => Promise.resolve(user));
+  const account = { current, getUser: () => user };
+  const fw = fakeFramework<ScreenContext>({
+    screens: { PaymentsPage, PaymentFormPage },
+    ready: true,
+    context: (framework) =>
+      ({
+        ...framework,
+        config: appConfig,
+        services: {
+          account,
+          cards,
+          payments: () =>
+            new PaymentsService({
+              api,
+              apiConfig,
+              headers: () => standardHeaders('tok', '2.0.0'),
+              account,
+              logger,
+            }),
+        },
+      }) as unknown as ScreenContext,
+  });
+  await fw.nav.setRoot('RequestPage', {});
+  const top = () => fw.nav.getActive()?.controller;
+  return { ...fw, http, sink, braintree, cardSecure, user, current, top };
+}
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openForm(t: Setup, payment?: PaymentMethod) {
+  await t.nav.push('PaymentFormPage', payment ? { payment } : { pin_lat: 25.7, pin_lng: -80.1 });
+  return t.top() as PaymentFormPage;
+}
+
+function fill(form: PaymentFormPage, values: Partial<Record<PaymentField, string>>) {
+  const all = {
+    fullname: 'Dana Rivera',
+    cc: '4111111111111111',
+    exp: '09/30',
+    cvv: '123',
+    billing_zip: '33139',
+    ...values,
+  };
+  for (const [field, value] of Object.entries(all)) form.setField(field as PaymentField, value);
+}
+
+describe('PaymentFormPage', () => {
+  it('tokenizes a new card and sends only the processors results, then leaves after "Saved!"', async () => {
+    const t = await setup();
+    t.http.on('POST', ADD, { json: { success: true } });
+    const form = await openForm(t);
+    expect(form).toMatchObject({ mode: 'add', title: 'Add Payment', pin: { pin_lat: 25.7, pin_lng: -80.1 } });
+    fill(form, { cc: '4111 1111-1111 1111', exp: '0930', cvv: '12345' });
+    form.submitForm();
+    expect(form.saveDisabled).toBe(true);
+    await flush();
+    expect(t.braintree.tokenize).toHaveBeenCalledWith('ct', {
+      number: '4111111111111111',
+      expiry: '09/30',
+      cvv: '1234',
+      zipcode: '33139',
+    });
+    const [sent] = t.http.sent('POST', ADD);
+    expect(sent.body).toBe(
+      JSON.stringify({
+        fullname: 'Dana Rivera',
+        billing_zip: '33139',
+        exp: '09/30',
+        is_default: 1,
+        tokens: { 1: { nonce: 'nonce-1' }, 2: { token: '9tok' } },
+        user_id: 7,
+      }),
+    );
+    expect(sent.body).not.toContain('4111');
+    expect(t.dialogs.current).toMatchObject({ title: 'Saved!', icon: 'success', confirmButtonText: 'OK' });
+    t.dialogs.confirm();
+    await flush();
+    expect(t.top()).not.toBe(form);
+  });
+
+  it.each([
+    ['an empty field', { billing_zip: '' }, 'All fields are required!'],
+    ['three digits', { cc: '4-1-1' }, 'Invalid credit card!'],
+  ])('sends nothing for %s and can be saved again afterwards', async (_name, values, text) => {
+    const t = await setup();
+    t.http.on('POST', ADD, { json: { success: true } });
+    const form = await openForm(t);
+    fill(form, values);
+    form.submitForm();
+    expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text, icon: 'error' });
+    expect(form.loading).toBe(false);
+    fill(form, {});
+    form.submitForm();
+    await flush();
+    expect(t.http.sent('POST', ADD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal with its message', { json: { success: false, message: 'Card declined.' } }, 'Card declined.'],
+    ['a refusal without one', { json: { success: false } }, 'An error occured!'],
+    ['a failed request', { fail: 'network' }, 'An error occured!'],
+  ])('stays on %s, showing the error', async (_name, reply, text) => {
+    const t = await setup();
+    t.http.on('POST', ADD, reply as FakeReply);
+    const form = await openForm(t);
+    fill(form, {});
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text });
+    expect(form).toMatchObject({ loading: false, saveDisabled: false });
+    expect(t.top()).toBe(form);
+  });
+
+  it('sends nothing to the server when a processor fails', async () => {
+    const t = await setup({ nonce: () => Promise.reject(new Error('declined')) });
+    const form = await openForm(t);
+    fill(form, {});
+    form.submitForm();
+    await flush();
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.dialogs.current?.text).toBe('An error occured!');
+    expect(t.sink.text()).not.toContain('4111');
+  });
+
+  it('edits the opener record in place and saves to its edit path, naming the current card', async () => {
+    const t = await setup();
+    const card = { ...AMEX };
+    t.http.on('POST', '/api_v2/payments/edit/6', { json: { success: true } });
+    const form = await openForm(t, card);
+    expect(form.placeholder('cc')).toBe('Current card *0005 - Type a new card to update ');
+    expect(form.form).toMatchObject({ fullname: 'Dana', cc: '', cvv: '', exp: '09/29' });
+    fill(form, { fullname: 'Dana R' });
+    expect(card.fullname).toBe('Dana R');
+    form.submitForm();
+    await flush();
+    expect(t.http.sent('POST', '/api_v2/payments/edit/6')[0].json).toMatchObject({ id: 6, is_default: 0 });
+    expect(card.cc_last_four).toBe('1111');
+  });
+
+  it.each([
+    ['makes the card the default', { json: { success: true } }, 1, undefined],
+    ['shows the error on a refusal', { json: { success: false } }, 0, 'We are sorry an error occured!'],
+    ['shows nothing when the request fails', { fail: 'network' }, 0, undefined],
+  ])('"Set as Default" %s', async (_name, reply, isDefault, text) => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/payments/set_as_default/6', reply as FakeReply);
+    const form = await openForm(t, { ...AMEX });
+    form.handleSetAsDefault();
+    expect(form.loading).toBe(true);
+    await flush();
+    expect(form.payment.is_default).toBe(isDefault);
+    expect(form.loading).toBe(false);
+    expect(t.dialogs.current?.text).toBe(text);
+  });
+
+  it.each([
+    ['leaves on success', { json: { success: true } }, undefined, false],
+    ['shows the reply message', { json: { success: false, message: 'In use.' } }, 'In use.', true],
+    ['shows the general text', { json: { success: false } }, 'We are sorry an error occured!', true],
+  ])('"Delete" after "Yes, delete it." %s', async (_name, reply, text, stays) => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/payments/delete/6', reply as FakeReply);
+    const form = await openForm(t, { ...AMEX });
+    form.handleDelete();
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Delete?',
+      text: 'Are you sure you want to delete this?',
+    });
+    t.dialogs.confirm();
+    await flush();
+    expect(t.dialogs.current?.text).toBe(text);
+    expect(t.top() === form).toBe(stays);
+    expect(form.loading).toBe(false);
+  });
+});
+
+describe('PaymentsPage', () => {
+  async function openList(t: Setup) {
+    await t.nav.push('PaymentsPage', {});
+    await flush();
+    return t.top() as PaymentsPage;
+  }
+
+  it('shows the account own list, dots and last four, and re-reads it on every entry', async () => {
+    const t = await setup();
+    const page = await openList(t);
+    expect(page.payments).toBe(t.user.payments);
+    expect(page.rows.map((c) => [page.label(c), page.isDefault(c)])).toEqual([
+      ['\u00b7\u00b7\u00b7\u00b7 4242', true],
+      ['\u00b7\u00b7\u00b7\u00b7 0005', false],
+    ]);
+    page.onSelect(page.payments[1]);
+    await flush();
+    expect((t.top() as PaymentFormPage).payment).toBe(t.user.payments[1]);
+    await t.nav.pop();
+    await flush();
+    expect(t.current).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again after a failure with the busy indicator on until the list comes', async () => {
+    const t = await setup();
+    t.current.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down'));
+    const page = await openList(t);
+    expect(page.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(LIST_RETRY.firstMs * 3);
+    expect(page).toMatchObject({ loading: false });
+    expect(page.rows).toHaveLength(2);
+    expect(t.current).toHaveBeenCalledTimes(3);
+  });
+
+  it('deletes a card only on "Yes, delete it.", out of the account record, without reading the list again', async () => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/payments/delete/5', { json: { success: true } });
+    const page = await openList(t);
+    page.removeItem(VISA);
+    expect(t.dialogs.current?.text).toBe('Are you sure you want to delete this card?');
+    t.dialogs.cancel();
+    await flush();
+    expect(t.http.requests).toHaveLength(0);
+    page.removeItem(VISA);
+    t.dialogs.confirm();
+    await flush();
+    expect(t.user.payments).toEqual([AMEX]);
+    expect(page.rows).toEqual([AMEX]);
+    expect(t.current).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the default and reloads; a refusal shows the error', async () => {
+    const t = await setup();
+    t.http.on(
+      'POST',
+      '/api_v2/payments/set_as_default/6',
+      { json: { success: true } },
+      { json: { success: false } },
+    );
+    const page = await openList(t);
+    page.setAsDefault(AMEX);
+    await flush();
+    expect(t.current).toHaveBeenCalledTimes(2);
+    page.setAsDefault(AMEX);
+    await flush();
+    expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text: 'We are sorry an error occured!' });
+    expect(page.loading).toBe(false);
+  });
+
+  it('"New" opens the form in add mode under the secured-payments notice', async () => {
+    const t = await setup();
+    const page = await openList(t);
+    page.goToAddPayment();
+    await flush();
+    expect(t.dialogs.current).toMatchObject({
+      title: 'Secured Payments',
+      iconImage: expect.stringContaining('fa_lock'),
+    });
+    expect(t.top()).toMatchObject({ mode: 'add' });
+  });
+});

@@ -1,0 +1,28 @@
+import type { PaymentsService } from '../../services/cards/PaymentsService';
+import type { QuorvelPALService } from '../../services/cards/QuorvelPALService';
+import type { PaymentMethod } from '../../services/account/types';
+import type { ScreenContext } from '../context';
+
+/** The payment screens' own service, one per screen. */
+export function paymentsService(ctx: Pick<ScreenContext, 'services'>): PaymentsService {
+  const make = ctx.services.payments;
+  if (!make) throw new Error('The payment screens need a payments service in their context');
+  return make();
+}
+
+/** The one card tokenization service of the run. */
+export function cardsService(ctx: Pick<ScreenContext, 'services'>): QuorvelPALService {
+  const cards = ctx.services.cards;
+  if (!cards) throw new Error('The payment form needs the card tokenization service in its context');
+  return cards;
+}
+
+/** Any true value counts: the server sends 1 or 0, some replies true or false. */
+export function isDefaultCard(card: PaymentMethod): boolean {
+  return Boolean(card.is_default);
+}
+
+/** A field of a card as text: what the server left out (or sent as null) reads as empty. */
+export function cardText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

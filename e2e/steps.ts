@@ -94,3 +94,12 @@ export async function journey(name: string, run: (j: Journey) => Promise<void>):
     await j.close();
   }
 }
+
+/** Opens the side menu from the top page's menu button and taps one of its entries. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator(TOP).locator('ion-menu-button').click();
+  const item = page.locator(`ion-menu [data-menu-entry="${entry}"]`);
+  // A trial tap waits until the entry stands still, that is, until the menu has slid fully open.
+  await item.click({ trial: true, ...WAIT });
+  await item.click();
+}

@@ -24,12 +24,15 @@ import { createLogger } from '../services/log';
 import { LoginService } from '../services/login/LoginService';
 import { PricesService } from '../services/prices/PricesService';
 import { RefillsService } from '../services/refills/RefillsService';
+import { RefillStatusService } from '../services/orderstatus/RefillStatusService';
 import { CompletionWindowService } from '../services/windows/CompletionWindowService';
 import { StorageService } from '../services/storage/StorageService';
 import { TipsService } from '../services/tips/TipsService';
 import { CustomExceptionHandler } from '../services/util/CustomExceptionHandler';
 import { UtilService } from '../services/util/UtilService';
 import { VehiclesService } from '../services/vehicles/VehiclesService';
+import { PaymentsService } from '../services/cards/PaymentsService';
+import { QuorvelPALService } from '../services/cards/QuorvelPALService';
 import { MyApp } from './MyApp';
 import type { PlatformInputs, PlatformSet } from './platforms/types';
 
@@ -134,6 +137,10 @@ export async function compose(): Promise<Composition> {
     api,
     logger,
   });
+  const cards = new QuorvelPALService({
+    processors: platform.cardProcessors,
+    logger,
+  });
   const account = new AccountService({
     api,
     apiConfig,
@@ -145,6 +152,7 @@ export async function compose(): Promise<Composition> {
     crash: platform.crash,
     texts: strings,
     connectionDialogColor: colors.secondary,
+    cards,
     logger,
   });
   const headers = () => account.getRequestHeaderOptions();
@@ -159,9 +167,13 @@ export async function compose(): Promise<Composition> {
     prices: () => new PricesService({ api, apiConfig, headers, logger }),
     vehicles: () => new VehiclesService({ api, apiConfig, headers, account, logger }),
     tips,
+    tipping: tips,
     refills: () =>
       new RefillsService({ api, apiConfig, headers, userId: () => account.getUser()?.id, logger }),
     windows: () => new CompletionWindowService({ api, apiConfig, headers, logger }),
+    refillStatus: () => new RefillStatusService({ api, apiConfig, headers, logger }),
+    payments: () => new PaymentsService({ api, apiConfig, headers, account, logger }),
+    cards,
   };
 
   const app = new MyApp({
@@ -207,6 +219,9 @@ export async function compose(): Promise<Composition> {
     apiConfig,
     settings,
     maps: lazyMaps(settings),
+    links: platform.links,
+    sharing: platform.sharing,
+    logger,
     shell: app,
   };
   built.context = context;

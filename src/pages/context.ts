@@ -9,16 +9,22 @@ import type { MenuPort } from '../platform/framework/MenuPort';
 import type { PlatformReadyPort } from '../platform/framework/ready';
 import type { ModalPort, NavPort } from '../platform/framework/screen';
 import type { PhoneLoader } from '../platform/phone/PhonePort';
+import type { ExternalLinksPort } from '../platform/links/LinksPort';
 import type { MapsPort } from '../platform/maps/MapsPort';
+import type { SharingPort } from '../platform/sharing/SharingPort';
 import type { AccountService } from '../services/account/AccountService';
+import type { Logger } from '../services/log';
 import type { LoginService } from '../services/login/LoginService';
 import type { PricesService } from '../services/prices/PricesService';
 import type { RefillsService } from '../services/refills/RefillsService';
+import type { RefillStatusService } from '../services/orderstatus/RefillStatusService';
 import type { CompletionWindowService } from '../services/windows/CompletionWindowService';
 import type { KeyValueStore } from '../services/storage/StorageService';
 import type { UtilService } from '../services/util/UtilService';
-import type { PendingTipQuery } from '../services/tips/TipsService';
+import type { PendingTipQuery, TipsService } from '../services/tips/TipsService';
 import type { VehiclesService } from '../services/vehicles/VehiclesService';
+import type { PaymentsService } from '../services/cards/PaymentsService';
+import type { QuorvelPALService } from '../services/cards/QuorvelPALService';
 import type { ScreenName, ScreenParams, ScreenResults } from './screens';
 
 /** The screen framework as every controller sees it. */
@@ -58,6 +64,8 @@ export interface ScreenServices {
   prices(): PricesService;
   /** The pending-tip query of the tip service; a new one per screen. */
   tips(): PendingTipQuery;
+  /** The whole tip service (ask, grant, turn down) for the tip modal; a new one per screen (optional as `refills`). */
+  tipping?: () => TipsService;
   /** The customer's vehicles and the plate states; a new one per screen (optional as `refills`). */
   vehicles?: () => VehiclesService;
   /**
@@ -67,6 +75,12 @@ export interface ScreenServices {
   refills?: () => RefillsService;
   /** Availability checks of delivery windows; a new one per screen (optional as `refills`). */
   windows?: () => CompletionWindowService;
+  /** The live status of an order; a new one per screen (optional as `refills`). */
+  refillStatus?: () => RefillStatusService;
+  /** The customer's stored cards; a new one per screen (optional as `refills`). */
+  payments?: () => PaymentsService;
+  /** Card tokenization with the processors (one for the run; optional as `refills`). */
+  cards?: QuorvelPALService;
 }
 
 /** What every screen controller gets as the first argument of its constructor. */
@@ -80,6 +94,12 @@ export interface ScreenContext extends FrameworkContext {
   settings: Settings;
   /** The map service; its adapter (and map library) loads the first time a screen asks for it. */
   maps: () => Promise<MapsPort>;
+  /** Addresses opened outside the client (tel: and sms: links, store pages); optional as `services.refills`. */
+  links?: ExternalLinksPort;
+  /** Social sharing (Twitter, the share picker, the e-mail composer); optional as `services.refills`. */
+  sharing?: SharingPort;
+  /** The console, for failures a screen only writes down; optional as `services.refills`. */
+  logger?: Logger;
   /** What screens ask of the root component, which they cannot import. */
   shell: ShellPort;
 }

@@ -1,6 +1,14 @@
 import { ScreenRegistry, type ScreenTable } from '../platform/framework/registry';
+import { aboutScreens } from './about';
+import { accountScreens } from './account';
+import { contactScreens } from './contact';
 import type { ScreenContext } from './context';
+import { couponsScreens } from './coupons';
+import { faqScreens } from './faq';
+import { inviteScreens } from './invite';
 import { loginScreens } from './login';
+import { orderStatusScreens } from './orderstatus';
+import { paymentScreens } from './payments';
 import { refillsScreens } from './refills';
 import { registerScreens } from './register';
 import { requestScreens } from './request';
@@ -21,11 +29,19 @@ export const screenTable: ScreenTable<ScreenContext, ScreenParams> = {
   },
   ...requestScreens,
   ...refillsScreens,
+  ...orderStatusScreens,
   ...verificationScreens,
   ...registerScreens,
   ...termsScreens,
   ...loginScreens,
   ...vehicleScreens,
+  ...paymentScreens,
+  ...couponsScreens,
+  ...inviteScreens,
+  ...accountScreens,
+  ...contactScreens,
+  ...aboutScreens,
+  ...faqScreens,
 };
 
 export function createScreenRegistry(

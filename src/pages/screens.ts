@@ -114,6 +114,11 @@ export interface RefillFormPageParams {
   price: PriceQuote;
 }
 
+export interface OrderStatusPageParams {
+  /** The order to follow (from the order list); absent follows the account's pending order. */
+  task_id?: number;
+}
+
 export interface DriverTipPageParams {
   /** The pending tip, as the pending-tip reply's `data` gives it. */
   data: unknown;
@@ -138,6 +143,7 @@ type TypedScreenParams = {
   PaymentFormPage: PaymentFormPageParams;
   RefillFormPage: RefillFormPageParams;
   DriverTipPage: DriverTipPageParams;
+  OrderStatusPage: OrderStatusPageParams;
 };
 
 export type ScreenParams = TypedScreenParams & {

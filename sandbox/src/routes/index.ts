@@ -19,10 +19,13 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./prices'),
   import('./tips'),
   import('./vehicles'),
+  import('./processors'),
+  import('./payments'),
   import('./verification'),
   import('./register'),
   import('./push'),
   import('./deeplinks'),
+  import('./pages'),
   import('./sandboxHelpers'),
 ];
 

@@ -7,10 +7,13 @@ import { NativeExternalLinks } from '../../platform/links/adapters/native';
 import { NativeGeolocation, NativeLocationDiagnostic } from '../../platform/location/adapters/native';
 import { NativePush } from '../../platform/push/adapters/native';
 import { NativeSecureStore } from '../../platform/securestore/adapters/native';
+import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
+import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
+import { NativeSharing } from '../../platform/sharing/adapters/native';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** iOS and Android through Capacitor and its plugins. */
-export function createPlatform({ settings }: PlatformInputs): PlatformSet {
+export function createPlatform({ settings, http }: PlatformInputs): PlatformSet {
   return {
     device: new NativeDevice(),
     ready: new NativePlatformReady(),
@@ -23,5 +26,10 @@ export function createPlatform({ settings }: PlatformInputs): PlatformSet {
     push: new NativePush(),
     deepLinks: new NativeDeepLinks(),
     links: new NativeExternalLinks(),
+    sharing: new NativeSharing(),
+    cardProcessors: {
+      braintree: new BraintreeV2Adapter(braintreeFromWindow),
+      cardSecure: new CardSecureHttps(http),
+    },
   };
 }

@@ -10,6 +10,8 @@ import { SimPush } from '../../platform/push/adapters/sim';
 import { SimSecureStore } from '../../platform/securestore/adapters/sim';
 import { SimDevice } from '../../platform/sim/SimDevice';
 import { parseSimQuery } from '../../platform/sim/query';
+import { createSimCardProcessors } from '../../platform/cards/adapters/sim';
+import { WebSharing } from '../../platform/sharing/adapters/web';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** The version the simulated phone reports as installed, unless the address names another (`version=`). */
@@ -41,5 +43,7 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
     push,
     deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),
     links: new WebExternalLinks(),
+    sharing: new WebSharing(),
+    cardProcessors: createSimCardProcessors(http, sandboxOrigin),
   };
 }

@@ -11,6 +11,8 @@ import type { GeolocationPort, LocationDiagnosticPort } from '../../platform/loc
 import type { PushPort } from '../../platform/push/PushPort';
 import type { SecureStorePort } from '../../platform/securestore/SecureStorePort';
 import type { SimDevice } from '../../platform/sim/SimDevice';
+import type { CardProcessors } from '../../platform/cards/CardProcessorsPort';
+import type { SharingPort } from '../../platform/sharing/SharingPort';
 
 /** What every platform set is built from. */
 export interface PlatformInputs {
@@ -34,6 +36,9 @@ export interface PlatformSet {
   push: PushPort;
   deepLinks: DeepLinksPort;
   links: ExternalLinksPort;
+  sharing: SharingPort;
+  /** The card processors' tokenization (the sandbox's stand-ins on the simulated phone). */
+  cardProcessors: CardProcessors;
   /** The simulated phone, in sim builds only (the device panel drives it). */
   sim?: SimDevice;
   /** The simulated push service's side of the phone: the token it listens with. */

@@ -6,10 +6,13 @@ import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
 import { WebExternalLinks } from '../../platform/links/adapters/web';
 import { createWebGeolocation } from '../../platform/location/adapters/web';
 import { WebPush } from '../../platform/push/adapters/web';
+import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
+import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
+import { WebSharing } from '../../platform/sharing/adapters/web';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** A desktop browser: platform "core", no permission diagnostic, no push, no deep links. */
-export function createPlatform({ settings }: PlatformInputs): PlatformSet {
+export function createPlatform({ settings, http }: PlatformInputs): PlatformSet {
   return {
     device: new WebDevice(),
     ready: new DomReady(document),
@@ -21,5 +24,10 @@ export function createPlatform({ settings }: PlatformInputs): PlatformSet {
     push: new WebPush(),
     deepLinks: new WebDeepLinks(),
     links: new WebExternalLinks(),
+    sharing: new WebSharing(),
+    cardProcessors: {
+      braintree: new BraintreeV2Adapter(braintreeFromWindow),
+      cardSecure: new CardSecureHttps(http),
+    },
   };
 }

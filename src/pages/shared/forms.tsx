@@ -55,3 +55,41 @@ export function BusyButton({ busy, disabled = busy, children }: BusyButtonProps)
     </IonButton>
   );
 }
+
+export interface TextAreaProps {
+  value: string;
+  onValue: (text: string) => void;
+  placeholder?: string;
+  rows?: number;
+  /** Marks the field for the browser journeys. */
+  testId?: string;
+}
+
+/**
+ * A multi-line text field. A plain `<textarea>` rather than Ionic's: every Ionic component a screen uses
+ * lands in the first screen's bundle, and this one is large for what it adds.
+ */
+export function TextArea({ value, onValue, placeholder, rows = 3, testId }: TextAreaProps) {
+  return (
+    <div data-testid={testId} style={{ width: '100%' }}>
+      <textarea
+        value={value}
+        rows={rows}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        onChange={(e) => onValue(e.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          font: 'inherit',
+          color: 'inherit',
+          background: 'transparent',
+          border: '1px solid #ccc',
+          borderRadius: 4,
+          padding: 8,
+          resize: 'vertical',
+        }}
+      />
+    </div>
+  );
+}

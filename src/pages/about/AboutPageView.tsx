@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { MenuHeader } from '../account/MenuHeader';
+import { MenuHeader } from '../shared/MenuHeader';
 import { ABOUT_FOOTER, type AboutPage } from './AboutPage';
 
 export default observer(function AboutPageView({ page }: { page: AboutPage }) {

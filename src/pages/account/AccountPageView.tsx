@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic
 import { car, card, logOut } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { AccountPage } from './AccountPage';
-import { MenuHeader } from './MenuHeader';
+import { MenuHeader } from '../shared/MenuHeader';
 
 export default observer(function AccountPageView({ page }: { page: AccountPage }) {
   const s = page.strings;

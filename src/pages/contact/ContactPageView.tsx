@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { MenuHeader } from '../account/MenuHeader';
+import { MenuHeader } from '../shared/MenuHeader';
 import { TextArea } from '../shared/forms';
 import type { ContactPage } from './ContactPage';
 

@@ -1,14 +1,6 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { CouponsFormPage } from './CouponsFormPage';
 
@@ -16,14 +8,7 @@ export default observer(function CouponsFormPageView({ page }: { page: CouponsFo
   const t = page.texts;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>{t.title_coupons}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <MenuHeader>{t.title_coupons}</MenuHeader>
       <IonContent className="ion-padding">
         {page.entryText !== '' && <p>{page.entryText}</p>}
         <SubmitForm onSubmit={() => page.sendCode()}>

@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import type { CouponsPage } from './CouponsPage';
 
 export default observer(function CouponsPageView({ page }: { page: CouponsPage }) {
@@ -18,14 +8,7 @@ export default observer(function CouponsPageView({ page }: { page: CouponsPage }
   const lines = [page.referrerText, page.referralText].filter((line) => line !== '');
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>{t.title_promotions}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <MenuHeader>{t.title_promotions}</MenuHeader>
       <IonContent className="ion-padding">
         <div style={{ textAlign: 'center', marginTop: 32 }}>
           <small>

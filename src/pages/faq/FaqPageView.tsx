@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { MenuHeader } from '../account/MenuHeader';
+import { MenuHeader } from '../shared/MenuHeader';
 import type { FaqPage } from './FaqPage';
 
 export default observer(function FaqPageView({ page }: { page: FaqPage }) {

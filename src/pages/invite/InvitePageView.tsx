@@ -1,35 +1,23 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonItemDivider,
   IonItemGroup,
   IonLabel,
-  IonMenuButton,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { logoTwitter, mail, shareSocial } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import type { InvitePage } from './InvitePage';
 
 export default observer(function InvitePageView({ page }: { page: InvitePage }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>Invite Friends</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <MenuHeader>Invite Friends</MenuHeader>
       <IonContent>
         <IonItemGroup>
           {page.hasDetails && (

@@ -1,19 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call, chatbubble } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import './orderStatus.css';
 import type { OrderStatusPage } from './OrderStatusPage';
 
@@ -25,13 +14,9 @@ export default observer(function OrderStatusPageView({ page }: { page: OrderStat
   }, [page]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>{page.title}</IonTitle>
-          <IonButtons slot="end">
+      <MenuHeader
+        end={
+          <>
             {page.loading ? (
               <IonSpinner name="crescent" style={{ width: 20, height: 20, marginRight: 12 }} />
             ) : (
@@ -41,9 +26,11 @@ export default observer(function OrderStatusPageView({ page }: { page: OrderStat
                 </IonButton>
               )
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      >
+        {page.title}
+      </MenuHeader>
       <IonContent scrollY={false}>
         <div className="order-status-body">
           <div className="order-status-map">

@@ -5,10 +5,10 @@ import type { PaymentMethod } from '../../services/account/types';
 import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { ListRetry } from '../shared/listRetry';
 import { isDefaultCard, paymentsService, cardText } from './payments';
 
-/** Pause before the card list is asked for again after a failure: short at first, growing, bounded. */
-export const LIST_RETRY = { firstMs: 500, maxMs: 10000 } as const;
+export { LIST_RETRY } from '../shared/listRetry';
 
 /** A row of the list: four middle dots, a space and the last four digits. */
 export function cardLabel(card: PaymentMethod): string {
@@ -31,8 +31,7 @@ export class PaymentsPage implements Screen {
   private readonly service: PaymentsService;
   /** Only the newest list request may write the list. */
   private listRequest = 0;
-  private failures = 0;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly retry = new ListRetry();
   private active = false;
   private destroyed = false;
 
@@ -69,43 +68,38 @@ export class PaymentsPage implements Screen {
 
   onEnter(): void {
     this.active = true;
-    this.failures = 0;
+    this.retry.reset();
     this.reloadList();
   }
 
   onLeave(): void {
     // No retries behind another screen: the next entry asks afresh.
     this.active = false;
-    this.clearRetry();
+    this.retry.cancel();
   }
 
   onDestroy(): void {
     this.destroyed = true;
     this.active = false;
-    this.clearRetry();
+    this.retry.cancel();
   }
 
   reloadList(): void {
     if (this.destroyed) return;
-    this.clearRetry();
+    this.retry.cancel();
     const request = ++this.listRequest;
     this.loading = true;
     this.ctx.services.account.current().then(
       (user) => {
         if (this.destroyed || request !== this.listRequest) return;
-        this.failures = 0;
+        this.retry.reset();
         if (!Array.isArray(user.payments)) user.payments = [];
         this.applyList(user.payments);
       },
       () => {
         if (this.destroyed || request !== this.listRequest || !this.active) return;
-        // The busy indicator stays until a request gets through, without hammering a dead server.
-        const delay = Math.min(LIST_RETRY.firstMs * 2 ** this.failures, LIST_RETRY.maxMs);
-        this.failures++;
-        this.retry = setTimeout(() => {
-          this.retry = null;
-          this.reloadList();
-        }, delay);
+        // The busy indicator stays until a request gets through.
+        this.retry.schedule(() => this.reloadList());
       },
     );
   }
@@ -197,10 +191,5 @@ export class PaymentsPage implements Screen {
 
   private navigate(pushed: Promise<unknown>): void {
     pushed.catch((error: unknown) => this.ctx.errors.report(error));
-  }
-
-  private clearRetry(): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
   }
 }

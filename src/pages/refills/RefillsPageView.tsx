@@ -1,22 +1,17 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonMenuButton,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { ban, car, location, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import './refills.css';
 import type { RefillsPage } from './RefillsPage';
 
@@ -24,14 +19,7 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
   const s = page.strings;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>{s.title_orders}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <MenuHeader>{s.title_orders}</MenuHeader>
       <IonContent>
         {page.loading && (
           <div style={{ textAlign: 'center', padding: 8 }}>

@@ -1,23 +1,18 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
-  IonMenuButton,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { map as mapIcon, navigate, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { LEFT_MENU } from '../../platform/framework/MenuPort';
+import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
 
 /** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
@@ -36,15 +31,9 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={LEFT_MENU} autoHide={false} />
-          </IonButtons>
-          <IonTitle>
-            <img src={page.images.header_logo} alt="" style={{ height: 28, verticalAlign: 'middle' }} />
-          </IonTitle>
-          <IonButtons slot="end">
+      <MenuHeader
+        end={
+          <>
             <IonButton
               aria-label={page.mapType === 'satellite' ? 'Road map' : 'Satellite'}
               data-testid="map-style"
@@ -52,9 +41,11 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
             >
               <IonIcon slot="icon-only" icon={mapIcon} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      >
+        <img src={page.images.header_logo} alt="" style={{ height: 28, verticalAlign: 'middle' }} />
+      </MenuHeader>
       <IonContent scrollY={false}>
         {/* Its own stacking context: the map library's layers must not rise above the header. */}
         <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>

@@ -5,10 +5,10 @@ import type { Vehicle } from '../../services/account/types';
 import type { VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { ListRetry } from '../shared/listRetry';
 import { fieldText, storedId, vehiclesService } from './vehicles';
 
-/** Pacing of the list request after a failure: doubling from the first delay up to the last. */
-export const LIST_RETRY = { firstMs: 500, maxMs: 10000 } as const;
+export { LIST_RETRY } from '../shared/listRetry';
 
 /** A row of the list: year, colour, model, the plate state in parentheses, make. */
 export function vehicleLabel(v: Vehicle): string {
@@ -31,8 +31,7 @@ export class VehiclesPage implements Screen {
   private readonly service: VehiclesService;
   /** Only the newest list request may write the list. */
   private listRequest = 0;
-  private failures = 0;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly retry = new ListRetry();
   private active = false;
   private destroyed = false;
 
@@ -51,43 +50,37 @@ export class VehiclesPage implements Screen {
 
   onEnter(): void {
     this.active = true;
-    this.failures = 0;
+    this.retry.reset();
     this.reloadList();
   }
 
   onLeave(): void {
     // No retries behind another screen: the next entry asks afresh.
     this.active = false;
-    this.clearRetry();
+    this.retry.cancel();
   }
 
   onDestroy(): void {
     this.destroyed = true;
     this.active = false;
-    this.clearRetry();
+    this.retry.cancel();
   }
 
   reloadList(): void {
     if (this.destroyed) return;
-    this.clearRetry();
+    this.retry.cancel();
     const request = ++this.listRequest;
     this.loading = true;
     this.service.getVehicles().then(
       (reply) => {
         if (this.destroyed || request !== this.listRequest) return;
-        this.failures = 0;
+        this.retry.reset();
         this.applyList(reply.success === true && Array.isArray(reply.vehicles) ? reply.vehicles : []);
       },
       () => {
         if (this.destroyed || request !== this.listRequest || !this.active) return;
-        // The busy indicator stays until a request gets through; the pause grows so a dead server is not
-        // hammered, and is short at first so a passing hiccup goes unnoticed.
-        const delay = Math.min(LIST_RETRY.firstMs * 2 ** this.failures, LIST_RETRY.maxMs);
-        this.failures++;
-        this.retry = setTimeout(() => {
-          this.retry = null;
-          this.reloadList();
-        }, delay);
+        // The busy indicator stays until a request gets through.
+        this.retry.schedule(() => this.reloadList());
       },
     );
   }
@@ -143,11 +136,6 @@ export class VehiclesPage implements Screen {
   private removeRow(id: number | string): void {
     const index = this.vehicles.findIndex((v) => String(storedId(v)) === String(id));
     if (index >= 0) this.vehicles = this.vehicles.filter((_, i) => i !== index);
-  }
-
-  private clearRetry(): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
   }
 
   private navigate(pending: Promise<unknown>): void {

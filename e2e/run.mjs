@@ -23,7 +23,7 @@ const files = readdirSync(dir)
   .map((f) => join('e2e/journeys', f));
 const r = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
   { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } },
 );
 process.exit(r.status ?? 1);

@@ -33,8 +33,14 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', '@ionic/*', 'mobx-react-lite'], message: 'React-free code.' },
-            { group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'], message: 'Adapters are chosen in src/app/composition.ts only.' },
-            { group: ['@capacitor/*', 'sweetalert2', 'leaflet', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'], message: 'Third-party SDKs live behind a port in src/platform.' },
+            {
+              group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'],
+              message: 'Adapters are chosen in src/app/composition.ts only.',
+            },
+            {
+              group: ['@capacitor/*', 'sweetalert2', 'leaflet', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'],
+              message: 'Third-party SDKs live behind a port in src/platform.',
+            },
           ],
         },
       ],
@@ -47,8 +53,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'], message: 'Adapters are chosen in src/app/composition.ts only.' },
-            { group: ['@capacitor/*', 'sweetalert2', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'], message: 'Third-party SDKs live behind a port in src/platform.' },
+            {
+              group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'],
+              message: 'Adapters are chosen in src/app/composition.ts only.',
+            },
+            {
+              group: ['@capacitor/*', 'sweetalert2', '@googlemaps/*', '@bugsnag/*', 'pouchdb*'],
+              message: 'Third-party SDKs live behind a port in src/platform.',
+            },
           ],
         },
       ],

@@ -21,9 +21,9 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.journey.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join('e2e/journeys', f));
-const r = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-  { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } },
-);
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chromium },
+});
 process.exit(r.status ?? 1);

@@ -21,7 +21,9 @@ for (const a of assets) {
   gz += gzipSync(buf, { level: 9 }).length;
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-console.log(`landing initial JS+CSS: ${assets.size} files, ${kb(raw)} raw, ${kb(gz)} gzip (target < 250 KB gzip)`);
+console.log(
+  `landing initial JS+CSS: ${assets.size} files, ${kb(raw)} raw, ${kb(gz)} gzip (target < 250 KB gzip)`,
+);
 
 for (const script of ['scripts/bench-storage.ts', 'scripts/bench-map-drag.ts']) {
   if (!existsSync(join(ROOT, script))) continue;

@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process';
 import { ROOT } from './lib.mjs';
 
-const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/src/main.ts'], { cwd: ROOT, stdio: 'inherit' });
+const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/src/main.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -5,7 +5,7 @@ import { ROOT, findChromium } from './lib.mjs';
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'The browser journeys need Chromium. Install Debian\'s package (sudo apt-get install -y chromium) ' +
+    "The browser journeys need Chromium. Install Debian's package (sudo apt-get install -y chromium) " +
       'or set CHROME_PATH to a Chromium or Chrome binary, then run npm test again.',
   );
   process.exit(1);
@@ -19,7 +19,11 @@ const steps = [
 ];
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n== ${name} ==`);
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } });
+  const r = spawnSync(cmd, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: chromium },
+  });
   if (r.status !== 0) {
     console.error(`\n${name} failed.`);
     process.exit(r.status ?? 1);

@@ -33,6 +33,7 @@ function setup() {
   const events: string[] = [];
   let finishWrites: () => void = () => undefined;
   const logins: Array<[string, string]> = [];
+  let pendingTaskId: number | string = 0;
   let loginReply: Promise<LoginReply> | null = Promise.resolve({
     success: true,
     data: { token: 'tok-dana' },
@@ -45,6 +46,7 @@ function setup() {
         logins.push([email, password]);
         return loginReply;
       },
+      getPendingTaskId: () => pendingTaskId,
     },
     storage: {
       set: (key, value) => events.push(`set ${key}=${JSON.stringify(value)}`),
@@ -67,6 +69,7 @@ function setup() {
     resumes: () => resumes,
     finishWrites: () => finishWrites(),
     setLoginReply: (reply: Promise<LoginReply> | null) => (loginReply = reply),
+    setPendingTaskId: (id: number | string) => (pendingTaskId = id),
   };
 }
 
@@ -198,6 +201,20 @@ describe('notifications', () => {
     });
     await t.panel.sendNotification('other');
     expect(t.panel.message).toEqual({ text: expect.stringContaining('No device registered'), error: true });
+    expect(t.panel.busy).toBeNull();
+  });
+});
+
+describe('the order in progress', () => {
+  it('asks the sandbox to move the pending order on, and says so when there is none', async () => {
+    await t.panel.advanceOrder();
+    expect(t.panel.message).toEqual({ text: expect.stringContaining('No order in progress'), error: true });
+    expect(t.http.requests.filter((r) => r.path.includes('/advance'))).toHaveLength(0);
+
+    t.setPendingTaskId(41);
+    t.http.on('POST', '/__sandbox/orders/41/advance', { json: { success: true, status: 2 } });
+    await t.panel.advanceOrder();
+    expect(t.panel.message).toEqual({ text: 'Order 41 moved on (status 2).', error: false });
     expect(t.panel.busy).toBeNull();
   });
 });

@@ -42,8 +42,14 @@ export interface DevicePanelDeps {
   sim: SimDevice;
   /** The simulated push service: the token this phone listens with. */
   push: { currentToken(): string };
-  /** The client's own sign-in call, so the demo sign-in goes the way a customer's does. */
-  account: { login(email: string, password: string): Promise<LoginReply> | null };
+  /**
+   * The client's own sign-in call, so the demo sign-in goes the way a customer's does, and the order it
+   * follows, which the panel can move on.
+   */
+  account: {
+    login(email: string, password: string): Promise<LoginReply> | null;
+    getPendingTaskId(): number | string;
+  };
   storage: Pick<KeyValueStore, 'set'> & { whenIdle(): Promise<void> };
   http: HttpPort;
   /** The sandbox that plays the outside services. */
@@ -177,6 +183,23 @@ export class DevicePanel {
         Array.isArray(reply.deliveries) && reply.deliveries.some((d) => isRecord(d) && d.state === 'queued');
       this.say(queued ? `"${kind}" waits until the phone is online.` : `"${kind}" notification sent.`);
       this.collapse();
+    });
+  }
+
+  /** Moves the order in progress one step on in the sandbox: a driver takes it, drives closer, fills the car. */
+  advanceOrder(): Promise<void> {
+    return this.run('order:advance', async () => {
+      const id = this.d.account.getPendingTaskId();
+      if (!id || id === '0') {
+        this.say('No order in progress: place one first.', true);
+        return;
+      }
+      const reply = await this.sandbox(
+        'POST',
+        `/__sandbox/orders/${encodeURIComponent(String(id))}/advance`,
+        {},
+      );
+      this.say(`Order ${String(id)} moved on (status ${String(reply.status)}).`);
     });
   }
 

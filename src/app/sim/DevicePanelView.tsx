@@ -148,6 +148,11 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
               disabled={busy !== null}
             />
             <Actions
+              title="Order in progress"
+              items={[{ key: 'advance', label: 'Move it on', run: () => panel.advanceOrder() }]}
+              disabled={busy !== null}
+            />
+            <Actions
               title="Open a link"
               items={SAMPLE_LINKS.map((l) => ({
                 key: l.action,

@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
-import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { fakeFramework } from '../../../test/fakes/fakeFramework';
 import { MemoryStore } from '../../../test/fakes/MemoryStore';
-import { createApiConfig } from '../../config/apiConfig';
+import { testAccount } from '../../../test/fakes/testAccount';
 import { appConfig } from '../../config/appConfig';
-import { AccountService } from '../../services/account/AccountService';
-import { ApiClient } from '../../services/api/ApiClient';
-import { createLogger } from '../../services/log';
 import type { ScreenContext } from '../context';
 import { balanceText } from './balance';
 import { CouponsFormPage } from './CouponsFormPage';
@@ -32,19 +28,7 @@ async function setup(replies: { promotion?: FakeReply[]; balance?: FakeReply[] }
     screens: { CouponsPage, CouponsFormPage },
     ready: true,
     context: (framework) => {
-      const account = new AccountService({
-        api: new ApiClient({ http, timeoutMs: 0 }),
-        apiConfig: createApiConfig('https://server.test'),
-        storage,
-        util: { isDevice: () => false, getPlatformID: () => 'core', getAppVersion: () => 'webapp' },
-        network: null,
-        dialogs: framework.dialogs,
-        events: framework.events,
-        crash: { setUser: () => undefined },
-        texts: appConfig.getStringCollection(),
-        connectionDialogColor: '#DD6B55',
-        logger: createLogger(new FakeLogSink()),
-      });
+      const account = testAccount({ http, storage, framework });
       return {
         ...framework,
         config: appConfig,

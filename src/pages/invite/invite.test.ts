@@ -3,11 +3,8 @@ import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { fakeFramework } from '../../../test/fakes/fakeFramework';
 import { FakeSharing } from '../../../test/fakes/FakeSharing';
-import { MemoryStore } from '../../../test/fakes/MemoryStore';
-import { createApiConfig } from '../../config/apiConfig';
+import { testAccount } from '../../../test/fakes/testAccount';
 import { appConfig } from '../../config/appConfig';
-import { AccountService } from '../../services/account/AccountService';
-import { ApiClient } from '../../services/api/ApiClient';
 import { createLogger } from '../../services/log';
 import type { ScreenContext } from '../context';
 import { InvitePage } from './InvitePage';
@@ -32,19 +29,7 @@ function setup(options: { referral?: FakeReply; ready?: boolean; sharing?: boole
     screens: { InvitePage },
     ready: options.ready ?? true,
     context: (framework) => {
-      const account = new AccountService({
-        api: new ApiClient({ http, timeoutMs: 0 }),
-        apiConfig: createApiConfig('https://server.test'),
-        storage: new MemoryStore(),
-        util: { isDevice: () => true, getPlatformID: () => 'ios', getAppVersion: () => '1.0' },
-        network: null,
-        dialogs: framework.dialogs,
-        events: framework.events,
-        crash: { setUser: () => undefined },
-        texts: strings,
-        connectionDialogColor: '#DD6B55',
-        logger: createLogger(new FakeLogSink()),
-      });
+      const account = testAccount({ http, framework, device: { platform: 'ios', appVersion: '1.0' } });
       return {
         ...framework,
         config: appConfig,

@@ -274,6 +274,22 @@ describe('current', () => {
     await expect(h.account.current()).rejects.toThrow(/without a user record/);
     expect(await h.storage.get('token')).toBe('tok');
   });
+
+  it.each<[string, unknown, number | string]>([
+    ['a number', 9.99, 9.99],
+    ['a whole number', 10, 10],
+    ['a text, trailing zero and all', '10.50', '10.50'],
+    ['a text with blanks around it', ' 12.00 ', '12.00'],
+    ['no fee (the held one stays)', undefined, 19.99],
+    ['a text that is no amount (the held one stays)', 'free', 19.99],
+    ['null (the held one stays)', null, 19.99],
+  ])('holds the membership fee as sent: %s', async (_name, sent, held) => {
+    const h = await harness();
+    h.http.on('POST', '/api_v2/users/current', currentReply(), currentReply({ subscription_fee: sent }));
+    await h.account.current('t');
+    await h.account.current('t');
+    expect(h.account.getSubscriptionFee()).toBe(held);
+  });
 });
 
 describe('sign-in state', () => {

@@ -31,9 +31,12 @@ export interface LoginReply extends ApiReply {
   data?: { token?: string; [field: string]: unknown };
 }
 
+/** The membership fee in dollars as the server wrote it: a number, or the text of one ("10.50"). */
+export type SubscriptionFee = number | string;
+
 export interface CurrentReply extends ApiReply {
   data?: User;
-  subscription_fee?: number;
+  subscription_fee?: SubscriptionFee;
   pin_coordinates?: PinCoordinates;
   payment_providers?: PaymentProvider[];
   pending_task_id?: PendingTaskId | null;
@@ -86,6 +89,15 @@ function finiteNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The fee as the server sent it, when it is an amount at all: a text keeps its own digits ("10.50" stays
+ * "10.50", where a number would lose the trailing zero). Null for anything else (absent, blank, not numeric).
+ */
+function feeAsSent(value: unknown): SubscriptionFee | null {
+  if (finiteNumber(value) === null) return null;
+  return typeof value === 'string' ? value.trim() : (value as number);
+}
+
 function noPendingTask(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0 || id === '0';
 }
@@ -98,7 +110,7 @@ function noPendingTask(id: unknown): boolean {
 export class AccountService {
   user: User | null = null;
   token: string | null = null;
-  subscription_fee = 15;
+  subscription_fee: SubscriptionFee = 15;
   pin_coordinates: PinCoordinates | null = null;
   pending_task_id: PendingTaskId = 0;
   /** The lost-connection dialog is showing or its retry is pending. */
@@ -214,7 +226,8 @@ export class AccountService {
     return this.user;
   }
 
-  getSubscriptionFee(): number {
+  /** The fee of the last `current` reply, as it was sent (see `SubscriptionFee`). */
+  getSubscriptionFee(): SubscriptionFee {
     return this.subscription_fee;
   }
 
@@ -480,7 +493,7 @@ export class AccountService {
 
   private hold(reply: CurrentReply): User {
     this.user = reply.data as User;
-    const fee = finiteNumber(reply.subscription_fee);
+    const fee = feeAsSent(reply.subscription_fee);
     if (fee !== null) this.subscription_fee = fee;
     this.pin_coordinates = reply.pin_coordinates ?? null;
     return this.user;

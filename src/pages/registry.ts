@@ -12,6 +12,7 @@ import { paymentScreens } from './payments';
 import { refillsScreens } from './refills';
 import { registerScreens } from './register';
 import { requestScreens } from './request';
+import { subscriptionScreens } from './subscription';
 import type { ScreenParams } from './screens';
 import { termsScreens } from './terms';
 import { verificationScreens } from './verification';
@@ -36,6 +37,7 @@ export const screenTable: ScreenTable<ScreenContext, ScreenParams> = {
   ...loginScreens,
   ...vehicleScreens,
   ...paymentScreens,
+  ...subscriptionScreens,
   ...couponsScreens,
   ...inviteScreens,
   ...accountScreens,

@@ -144,6 +144,8 @@ type TypedScreenParams = {
   RefillFormPage: RefillFormPageParams;
   DriverTipPage: DriverTipPageParams;
   OrderStatusPage: OrderStatusPageParams;
+  SubscriptionPage: NoParams;
+  SubscriptionPaymentsPage: NoParams;
 };
 
 export type ScreenParams = TypedScreenParams & {
@@ -160,5 +162,5 @@ export type ScreenResults = {
   TermsPage: unknown;
   DriverTipPage: unknown;
   SubscriptionPage: unknown;
-  SubscriptionPaymentsPage: unknown;
+  SubscriptionPaymentsPage: PaymentMethod;
 };

@@ -15,6 +15,7 @@ export class AccountPage implements Screen {
   readonly strings: StringTable;
   readonly images: ImageTable;
   private loggingOut = false;
+  private membershipShown = false;
   private destroyed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -42,6 +43,10 @@ export class AccountPage implements Screen {
     return this.ctx.shell.canOpen('PaymentsPage');
   }
 
+  get canOpenMembership(): boolean {
+    return this.ctx.shell.canOpen('SubscriptionPage');
+  }
+
   goToEdit(): void {
     if (this.user) this.navigate(this.ctx.nav.push('AccountEditPage'));
   }
@@ -54,14 +59,20 @@ export class AccountPage implements Screen {
     if (this.canOpenPayments) this.navigate(this.ctx.nav.push('PaymentsPage'));
   }
 
-  /** The membership as a modal; once it closes, the record is loaded again (its membership may have changed). */
+  /**
+   * The "Membership" row: the membership as a modal, one at a time; once it closes, the record is loaded
+   * again (its membership may have changed).
+   */
   async clickSubscribe(): Promise<void> {
-    if (this.destroyed || !this.ctx.shell.canOpen('SubscriptionPage')) return;
+    if (this.destroyed || this.membershipShown || !this.canOpenMembership) return;
+    this.membershipShown = true;
     try {
       await this.ctx.modals.present('SubscriptionPage', {});
     } catch (error) {
       if (!this.destroyed) this.ctx.errors.report(error);
       return;
+    } finally {
+      this.membershipShown = false;
     }
     this.reloadUser();
   }

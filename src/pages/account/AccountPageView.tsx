@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { car, card, logOut } from 'ionicons/icons';
+import { car, card, logOut, ribbon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { AccountPage } from './AccountPage';
 import { MenuHeader } from '../shared/MenuHeader';
@@ -33,6 +33,17 @@ export default observer(function AccountPageView({ page }: { page: AccountPage }
             <IonItem button detail={false} data-testid="account-payments" onClick={() => page.goToPayments()}>
               <IonIcon slot="start" icon={card} />
               <IonLabel>{s.btn_payment_methods}</IonLabel>
+            </IonItem>
+          )}
+          {page.canOpenMembership && (
+            <IonItem
+              button
+              detail={false}
+              data-testid="account-membership"
+              onClick={() => void page.clickSubscribe()}
+            >
+              <IonIcon slot="start" icon={ribbon} aria-hidden="true" />
+              <IonLabel>{s.btn_membership}</IonLabel>
             </IonItem>
           )}
           <IonItem button detail={false} data-testid="account-logout" onClick={() => void page.doLogout()}>

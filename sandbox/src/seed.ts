@@ -6,9 +6,16 @@ import { hashPassword } from './auth';
 import { wipe, type DB } from './db';
 import { toCents } from './model/money';
 import { TASK_STATUS } from './model/tasks';
-import { insertUser, vehicleDetails, vehicleRecord, type VehicleRow } from './model/users';
+import {
+  addMonths,
+  chargeMembership,
+  insertUser,
+  vehicleDetails,
+  vehicleRecord,
+  type VehicleRow,
+} from './model/users';
 import type { Seeder } from './sandbox';
-import type { SeedSettings } from './settings';
+import { membershipFeeCents, type SeedSettings, type SeedSubscription } from './settings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,6 +38,30 @@ export async function seedDatabase(
     for (const seeder of seeders) seeder(db, settings, now);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(now.toISOString());
   })();
+}
+
+/** A membership in its current period, which was paid when the period began. */
+function seedMembership(
+  db: DB,
+  s: SeedSettings,
+  userId: number,
+  paymentId: number,
+  sub: SeedSubscription,
+  now: Date,
+): void {
+  const end = new Date(now.getTime() + sub.days_left * DAY_MS);
+  const start = addMonths(end, -1);
+  const feeCents = membershipFeeCents(s);
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO subscriptions (user_id, payment_id, status, start_utc, end_utc, fee_cents)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, paymentId, sub.status, start.toISOString(), end.toISOString(), feeCents).lastInsertRowid,
+  );
+  const paid = { id, user_id: userId, payment_id: paymentId, fee_cents: feeCents };
+  chargeMembership(db, paid, { start, end }, start);
 }
 
 function seedCore(db: DB, s: SeedSettings, now: Date, hashes: string[]): void {
@@ -70,12 +101,19 @@ function seedCore(db: DB, s: SeedSettings, now: Date, hashes: string[]): void {
         .run(user.id, v.year, v.make, v.model, v.color, v.tag, v.tag_state, v.gas_type, at).lastInsertRowid;
       return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow;
     });
-    for (const p of c.payments) {
-      db.prepare(
-        `INSERT INTO payments (user_id, fullname, exp, billing_zip, cc_last_four, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, p.fullname, p.exp, p.billing_zip, p.cc_last_four, p.is_default ? 1 : 0, at);
-    }
+    const paymentIds = c.payments.map((p) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO payments (user_id, fullname, exp, billing_zip, cc_last_four, is_default, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.id, p.fullname, p.exp, p.billing_zip, p.cc_last_four, p.is_default ? 1 : 0, at)
+          .lastInsertRowid,
+      ),
+    );
+    if (c.subscription)
+      seedMembership(db, s, user.id, paymentIds[c.subscription.payment], c.subscription, now);
     for (const o of c.orders) {
       const vehicle = vehicles[o.vehicle];
       const placed = new Date(now.getTime() - o.days_ago * DAY_MS);

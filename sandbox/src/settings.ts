@@ -4,6 +4,7 @@
  * database from the same object again.
  */
 import { readFileSync } from 'node:fs';
+import { toCents } from './model/money';
 
 export interface SeedVehicle {
   year: string;
@@ -45,6 +46,15 @@ export interface SeedOrder {
   driver?: number;
 }
 
+/** A membership the customer already holds: status 1 renews, 3 is canceled and ends at the period's end. */
+export interface SeedSubscription {
+  status: 1 | 3;
+  /** Days from the sandbox's start to the end of the current period. */
+  days_left: number;
+  /** Index into the customer's `payments`: the card the membership is paid with. */
+  payment: number;
+}
+
 export interface SeedCustomer {
   fullname: string;
   email: string;
@@ -57,6 +67,7 @@ export interface SeedCustomer {
   vehicles: SeedVehicle[];
   payments: SeedPayment[];
   orders: SeedOrder[];
+  subscription?: SeedSubscription;
 }
 
 export interface SeedMetro {
@@ -89,7 +100,8 @@ export interface SeedSettings {
     text_on_promotion_summary: string;
     text_on_promotion_entry: string;
   };
-  subscription_fee: number;
+  /** The Unlimited fee in dollars, handed to the client as written: a number, or the text of one ("10.50"). */
+  subscription_fee: number | string;
   /**
    * Handed to the client unchanged, except that the texts "{{host}}" and "{{port}}" become the host and port
    * the request reached, so a provider stand-in served by this sandbox is found wherever it listens.
@@ -98,6 +110,17 @@ export interface SeedSettings {
   min_versions: Record<'ios' | 'android', { min_version: string; force_update: boolean }>;
   /** The application code that the phone-verification calls carry; the client's VITE_AUTH_CODE must match. */
   auth_code: string;
+}
+
+function membershipFee(s: Pick<SeedSettings, 'subscription_fee'>): number {
+  const fee = s.subscription_fee;
+  if (typeof fee === 'number') return fee;
+  return typeof fee === 'string' && fee.trim() !== '' ? Number(fee) : NaN;
+}
+
+/** What a membership taken up now costs per month, in cents. */
+export function membershipFeeCents(s: Pick<SeedSettings, 'subscription_fee'>): number {
+  return toCents(membershipFee(s));
 }
 
 export const DEFAULT_SEED_FILE = new URL('../seed.json', import.meta.url);
@@ -135,6 +158,15 @@ export function checkSeedSettings(s: SeedSettings): void {
         `${at}.payments[${j}] must not hold card numbers or codes`,
       );
     });
+    if (c.subscription !== undefined) {
+      const sub = c.subscription;
+      need([1, 3].includes(sub?.status), `${at}.subscription.status must be 1 or 3`);
+      need(sub?.days_left > 0, `${at}.subscription.days_left must be above 0`);
+      need(
+        sub?.payment >= 0 && sub?.payment < (c.payments ?? []).length,
+        `${at}.subscription.payment names no card`,
+      );
+    }
     (c.orders ?? []).forEach((o, j) => {
       need(
         o.vehicle >= 0 && o.vehicle < (c.vehicles ?? []).length,
@@ -153,7 +185,10 @@ export function checkSeedSettings(s: SeedSettings): void {
   (s.metros ?? []).forEach((m, i) =>
     need(m.service_area?.length >= 3, `metros[${i}].service_area needs three corners or more`),
   );
-  need(typeof s.subscription_fee === 'number', 'subscription_fee must be a number');
+  need(
+    Number.isFinite(membershipFee(s)) && membershipFee(s) >= 0,
+    'subscription_fee must be an amount in dollars (a number, or the text of one)',
+  );
   need(typeof s.auth_code === 'string' && s.auth_code.length > 0, 'auth_code must be set');
   for (const platform of ['ios', 'android'] as const) {
     need(

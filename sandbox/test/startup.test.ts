@@ -94,6 +94,12 @@ describe('seed settings', () => {
       /used twice/,
     ],
     [
+      'a membership paid with a card the customer does not have',
+      (s) => (s.customers[1].subscription = { status: 1, days_left: 3, payment: 0 }),
+      /subscription.payment names no card/,
+    ],
+    ['a fee that is no amount', (s) => (s.subscription_fee = 'free'), /subscription_fee/],
+    [
       'an order of a vehicle that does not exist',
       (s) => (s.customers[0].orders[0].vehicle = 7),
       /names no vehicle/,

@@ -53,6 +53,8 @@ export interface SubscriptionRow {
   status: number;
   start_utc: string;
   end_utc: string;
+  /** The monthly fee the membership was taken up at; each renewal charges it. */
+  fee_cents: number;
 }
 
 export const SUBSCRIPTION_ACTIVE = 1;
@@ -206,20 +208,69 @@ export function addMonths(date: Date, months: number): Date {
   return d;
 }
 
+/** A period of the membership paid with its card (the card id is kept; the card itself never was). */
+export function chargeMembership(
+  db: DB,
+  sub: Pick<SubscriptionRow, 'id' | 'user_id' | 'payment_id' | 'fee_cents'>,
+  period: { start: Date; end: Date },
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO subscription_charges (user_id, subscription_id, payment_id, amount_cents, period_start_utc,
+       period_end_utc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sub.user_id,
+    sub.id,
+    sub.payment_id,
+    sub.fee_cents,
+    period.start.toISOString(),
+    period.end.toISOString(),
+    now.toISOString(),
+  );
+}
+
+/** Starts a membership of one month from `now`, paid at once with the customer's card `paymentId`. */
+export function startMembership(
+  db: DB,
+  userId: number,
+  paymentId: number,
+  feeCents: number,
+  now: Date,
+): SubscriptionRow {
+  const end = addMonths(now, 1);
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO subscriptions (user_id, payment_id, status, start_utc, end_utc, fee_cents)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, paymentId, SUBSCRIPTION_ACTIVE, now.toISOString(), end.toISOString(), feeCents)
+      .lastInsertRowid,
+  );
+  const row = db.prepare('SELECT * FROM subscriptions WHERE id = ?').get(id) as SubscriptionRow;
+  chargeMembership(db, row, { start: now, end }, now);
+  return row;
+}
+
 /**
- * The membership as it stands at `now`: an active one whose period has passed renews for the next month(s);
- * a canceled one whose period has passed is over and removed.
+ * The membership as it stands at `now`: an active one whose period has passed renews for the next month(s),
+ * each charged to its card; a canceled one whose period has passed, or an active one whose card is gone, is
+ * over and removed.
  */
 export function currentSubscription(db: DB, userId: number, now: Date): SubscriptionRow | undefined {
   const row = db.prepare('SELECT * FROM subscriptions WHERE user_id = ?').get(userId) as
     SubscriptionRow | undefined;
   if (!row || new Date(row.end_utc) > now) return row;
-  if (row.status !== SUBSCRIPTION_ACTIVE) {
+  if (row.status !== SUBSCRIPTION_ACTIVE || row.payment_id === null) {
     db.prepare('DELETE FROM subscriptions WHERE id = ?').run(row.id);
     return undefined;
   }
   let end = new Date(row.end_utc);
-  while (end <= now) end = addMonths(end, 1);
+  while (end <= now) {
+    const next = addMonths(end, 1);
+    chargeMembership(db, row, { start: end, end: next }, now);
+    end = next;
+  }
   db.prepare('UPDATE subscriptions SET end_utc = ? WHERE id = ?').run(end.toISOString(), row.id);
   return { ...row, end_utc: end.toISOString() };
 }

@@ -8,17 +8,18 @@ import { looksLikeEmail, positiveInt, text } from '../input';
 import { moneyText, toDollars } from '../model/money';
 import { lastPin, pendingTaskId } from '../model/tasks';
 import {
-  addMonths,
   currentSubscription,
   emailTaken,
   findUserByEmail,
   phoneTaken,
   SUBSCRIPTION_ACTIVE,
   SUBSCRIPTION_CANCELED,
+  startMembership,
   userRecord,
   type UserRow,
 } from '../model/users';
 import { DEEP_LINK_FLAG, type Sandbox } from '../sandbox';
+import { membershipFeeCents } from '../settings';
 
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -172,7 +173,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const card =
       paymentId === null
         ? undefined
-        : db.prepare('SELECT id FROM payments WHERE id = ? AND user_id = ?').get(paymentId, user.id);
+        : (db.prepare('SELECT id FROM payments WHERE id = ? AND user_id = ?').get(paymentId, user.id) as
+            { id: number } | undefined);
     if (!card) return sb.fail('Please choose one of your cards.');
     const now = sb.now();
     const sub = currentSubscription(db, user.id, now);
@@ -185,9 +187,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         sub.id,
       );
     } else {
-      db.prepare(
-        'INSERT INTO subscriptions (user_id, payment_id, status, start_utc, end_utc) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, paymentId, SUBSCRIPTION_ACTIVE, now.toISOString(), addMonths(now, 1).toISOString());
+      startMembership(db, user.id, card.id, membershipFeeCents(sb.settings), now);
     }
     return sb.ok({ message: 'Welcome to Tankora Unlimited!' });
   });

@@ -68,6 +68,18 @@ export async function signInThroughPanel(j: Journey): Promise<void> {
   await j.page.getByTestId('request-map').waitFor(WAIT);
 }
 
+/** Waits until dialogs, pages and modals have finished moving in or out (endless spinners aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    WAIT,
+  );
+}
+
 /**
  * One journey on a fresh sandbox: runs it, then keeps a picture of what the person sees once dialogs and
  * pages have finished moving in (or of where it stopped), and fails on any console error.
@@ -80,14 +92,7 @@ export async function journey(name: string, run: (j: Journey) => Promise<void>):
       if (j.errors.length) console.error(j.errors);
       throw error;
     });
-    await j.page.waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      undefined,
-      WAIT,
-    );
+    await settled(j.page);
     await j.screenshot(name);
     assert.deepEqual(j.errors, []);
   } finally {

@@ -114,15 +114,17 @@ describe('account screen', () => {
     expect(s.http.sent('POST', LOGOUT)[0].headers.authorization).toBe('Bearer tok');
   });
 
-  it('reloads the record once the membership modal closes', async () => {
+  it('opens one membership modal at a time and reloads the record once it closes', async () => {
     const s = await setup({ openable: ['SubscriptionPage'] });
     const page = await accountScreen(s);
     await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
     s.http.on('POST', CURRENT, { json: { success: true, data: { ...DANA, subscription: { status: 1 } } } });
     const closed = page.clickSubscribe();
+    void page.clickSubscribe();
     await vi.waitFor(() => expect(s.nav.getModals().map((m) => m.name)).toEqual(['SubscriptionPage']));
     await s.nav.dismissTop();
     await closed;
+    expect(s.nav.getModals()).toEqual([]);
     await vi.waitFor(() => expect(page.user?.subscription).toEqual({ status: 1 }));
   });
 });

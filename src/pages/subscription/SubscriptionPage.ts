@@ -93,9 +93,11 @@ export class SubscriptionPage implements Screen {
   get statusLine(): string {
     const s = this.strings;
     const sub = this.subscription;
-    if (!sub) return s.txt_become_member.replace('%subscription_fee%', feeText(this.fee));
-    if (sub.status === MEMBERSHIP_ACTIVE) return s.txt_already_member.replace('%end_at%', this.endDate);
-    if (sub.status === MEMBERSHIP_CANCELED) return s.txt_canceled_member.replace('%end_at%', this.endDate);
+    // A function as the replacement, so that nothing in the value is read as a replacement pattern.
+    const fill = (text: string, placeholder: string, value: string) => text.replace(placeholder, () => value);
+    if (!sub) return fill(s.txt_become_member, '%subscription_fee%', feeText(this.fee));
+    if (sub.status === MEMBERSHIP_ACTIVE) return fill(s.txt_already_member, '%end_at%', this.endDate);
+    if (sub.status === MEMBERSHIP_CANCELED) return fill(s.txt_canceled_member, '%end_at%', this.endDate);
     return '';
   }
 

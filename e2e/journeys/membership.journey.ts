@@ -56,6 +56,9 @@ test('a customer subscribes with a card, sees the renewal date, then cancels and
     await membership.getByTestId('membership-button').click();
     cards = page.getByTestId('membership-cards');
     await cards.getByText('Select Payment Method').waitFor(WAIT);
+    await cards.getByTestId('membership-card').first().waitFor(WAIT);
+    await settled(page);
+    await j.screenshot('membership-cards');
     await cards.getByTestId('membership-card').filter({ hasText: '\u00b7\u00b7\u00b7\u00b7 4242' }).click();
     await dialog(page).getByText('If you\u2019d ever like us to check your tire pressure').waitFor(WAIT);
     await answerDialog(page, 'Membership Activated', 'OK');

@@ -36,6 +36,8 @@ export interface Sandbox {
   issueToken(userId: number): string;
   /** Ends the session of the request's bearer token; false when it had none. */
   revokeToken(request: FastifyRequest): boolean;
+  /** Ends every session of the user but the one of `keep`'s bearer token (all of them without `keep`). */
+  endSessions(userId: number, keep?: FastifyRequest): void;
   ok<T extends object>(fields?: T): { success: true } & T;
   fail<T extends object>(message: string, extra?: T): { success: false; message: string } & T;
   /** The reply to a call that needs a signed-in user and has none (HTTP 200, as the client reads `success`). */
@@ -91,7 +93,8 @@ export interface SandboxParts {
 
 export function createSandbox(parts: SandboxParts): Sandbox {
   const { db, now } = parts;
-  const findSession = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?');
+  const findSession = db.prepare('SELECT id, user_id, created_at FROM sessions WHERE token_hash = ?');
+  const dropSession = db.prepare('DELETE FROM sessions WHERE id = ?');
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
 
   const sb: Sandbox = {
@@ -103,8 +106,15 @@ export function createSandbox(parts: SandboxParts): Sandbox {
     authUser(request) {
       const token = bearerToken(request.headers.authorization);
       if (!token) return null;
-      const session = findSession.get(tokenHash(token)) as { id: number; user_id: number } | undefined;
+      const session = findSession.get(tokenHash(token)) as
+        { id: number; user_id: number; created_at: string } | undefined;
       if (!session) return null;
+      const lifetimeMs = parts.settings.security.token_lifetime_hours * 60 * 60 * 1000;
+      if (new Date(session.created_at).getTime() + lifetimeMs <= now().getTime()) {
+        // Expired: the client is told it is no longer signed in, and must sign in anew.
+        dropSession.run(session.id);
+        return null;
+      }
       touchSession.run(now().toISOString(), session.id);
       return findUser(db, session.user_id) ?? null;
     },
@@ -122,6 +132,14 @@ export function createSandbox(parts: SandboxParts): Sandbox {
       const token = bearerToken(request.headers.authorization);
       if (!token) return false;
       return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
+    },
+
+    endSessions(userId, keep) {
+      const token = keep ? bearerToken(keep.headers.authorization) : null;
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+        userId,
+        token ? tokenHash(token) : '',
+      );
     },
 
     ok<T extends object>(fields?: T) {

@@ -110,6 +110,30 @@ export interface SeedSettings {
   min_versions: Record<'ios' | 'android', { min_version: string; force_update: boolean }>;
   /** The application code that the phone-verification calls carry; the client's VITE_AUTH_CODE must match. */
   auth_code: string;
+  security: SecuritySettings;
+}
+
+/** How many failed tries a key may have within the window before it is locked out. */
+export interface ThrottleLimits {
+  /** Per account: the e-mail address typed at login, the phone number of a code check. */
+  per_account: number;
+  /** Per client address, whatever accounts it tries. */
+  per_address: number;
+}
+
+export interface SecuritySettings {
+  /** A bearer token stops working this long after the sign-in that issued it. */
+  token_lifetime_hours: number;
+  throttle: {
+    /** Failed tries older than this no longer count. */
+    window_minutes: number;
+    /** A key that reached its limit is refused this long after its last failed try. */
+    lockout_minutes: number;
+    /** E-mail and password checks (login, and the current password an e-mail change needs). */
+    login: ThrottleLimits;
+    /** Texted-code checks (sign-in by phone and the proof of a new phone number). */
+    code: ThrottleLimits;
+  };
 }
 
 function membershipFee(s: Pick<SeedSettings, 'subscription_fee'>): number {
@@ -190,6 +214,24 @@ export function checkSeedSettings(s: SeedSettings): void {
     'subscription_fee must be an amount in dollars (a number, or the text of one)',
   );
   need(typeof s.auth_code === 'string' && s.auth_code.length > 0, 'auth_code must be set');
+  const positive = (value: unknown, what: string) =>
+    need(
+      typeof value === 'number' && Number.isFinite(value) && value > 0,
+      `${what} must be a number above 0`,
+    );
+  positive(s.security?.token_lifetime_hours, 'security.token_lifetime_hours');
+  const throttle = s.security?.throttle;
+  positive(throttle?.window_minutes, 'security.throttle.window_minutes');
+  positive(throttle?.lockout_minutes, 'security.throttle.lockout_minutes');
+  for (const kind of ['login', 'code'] as const) {
+    for (const scope of ['per_account', 'per_address'] as const) {
+      const value = throttle?.[kind]?.[scope];
+      need(
+        Number.isInteger(value) && (value as number) > 0,
+        `security.throttle.${kind}.${scope} must be a whole number above 0`,
+      );
+    }
+  }
   for (const platform of ['ios', 'android'] as const) {
     need(
       typeof s.min_versions?.[platform]?.min_version === 'string',

@@ -24,10 +24,18 @@ describe('users/edit/:id', () => {
   it('saves name, e-mail and phone (as digits) and answers with the new record', async () => {
     const token = await t.login();
     const { data: me } = await current(token);
+    await t.call('POST', '/api_v2/users/send_phone_change_code', { phone: '(305) 555-0177' }, token);
+    const { code } = (await t.call('GET', '/__sandbox/sms?phone=3055550177')).body;
     const r = await t.call(
       'POST',
       `/api_v2/users/edit/${me.id}`,
-      { fullname: 'Dana R. Rivera', email: 'dana@tankora.test', phone: '(305) 555-0177' },
+      {
+        fullname: 'Dana R. Rivera',
+        email: 'dana@tankora.test',
+        phone: '(305) 555-0177',
+        current_password: t.demo.password,
+        phone_code: code,
+      },
       token,
     );
     expect(r.body).toMatchObject({ success: true, message: expect.any(String) });

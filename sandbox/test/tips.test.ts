@@ -51,6 +51,7 @@ describe('tips', () => {
   it.each([
     ['an amount over the maximum', { tip_amount: 250 }],
     ['no amount', { comments: 'hi' }],
+    ['comments over 1,000 characters', { tip_amount: 5, comments: 'c'.repeat(1001) }],
   ])('refuses %s', async (_name, body) => {
     const token = await t.login();
     const id = offerTip();

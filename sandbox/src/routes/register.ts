@@ -6,13 +6,14 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth';
 import { looksLikeEmail, text } from '../input';
+import { firstTooLong, MAX_LENGTH } from '../limits';
 import { toCents } from '../model/money';
 import { emailTaken, insertUser, phoneTaken, type UserRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import { forgetVerifiedPhone, isVerifiedPhone, readPhone, type PhoneKey } from './verification';
 
-const EMAIL_TAKEN = 'This email has already been registered to another account';
-const PHONE_TAKEN = 'This phone number has already been registered to another account';
+export const EMAIL_TAKEN = 'This email has already been registered to another account';
+export const PHONE_TAKEN = 'This phone number has already been registered to another account';
 
 type FieldErrors = Record<string, Record<string, string>>;
 
@@ -26,7 +27,7 @@ export function readCoords(value: unknown): string | null {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? `${m[1]},${m[2]}` : null;
 }
 
-function isUniqueViolation(err: unknown): boolean {
+export function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT');
 }
 
@@ -70,6 +71,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const password = text(body.password) ?? '';
     const referrerCode = text(body.referrer_code)?.trim() ?? '';
     if (!email) return say('Please enter your e-mail address.');
+    const tooLong = firstTooLong([
+      [email, MAX_LENGTH.email, 'The e-mail address'],
+      [fullname, MAX_LENGTH.fullname, 'The full name'],
+      [referrerCode, MAX_LENGTH.fullname, 'The referrer code'],
+      [text(body.registered_coords), MAX_LENGTH.coords, 'The position'],
+    ]);
+    if (tooLong) return say(tooLong);
     if (!looksLikeEmail(email)) return say(`Email ${email} does NOT look right.`);
     if (!fullname) return say('Please enter your full name.');
     if (!password) return say('A password is required.');

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FAULT_KINDS, type FaultKind } from '../faults';
 import { text } from '../input';
+import { firstTooLong, MAX_LENGTH } from '../limits';
 import type { Sandbox } from '../sandbox';
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
@@ -153,17 +154,19 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         .code(400)
         .send(sb.fail('A crash report needs errorClass and message texts; stack and user are optional.'));
     }
+    const userText = user ? JSON.stringify(user) : null;
+    const problem = firstTooLong([
+      [errorClass, MAX_LENGTH.crashClass, 'errorClass'],
+      [message, MAX_LENGTH.crashMessage, 'message'],
+      [stack, MAX_LENGTH.crashStack, 'stack'],
+      [userText, MAX_LENGTH.fullname + MAX_LENGTH.email + 100, 'user'],
+    ]);
+    if (problem) return reply.code(400).send(sb.fail(problem));
     const id = db
       .prepare(
         'INSERT INTO crash_reports (error_class, message, stack, user, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(
-        errorClass,
-        message,
-        stack,
-        user ? JSON.stringify(user) : null,
-        sb.now().toISOString(),
-      ).lastInsertRowid;
+      .run(errorClass, message, stack, userText, sb.now().toISOString()).lastInsertRowid;
     return sb.ok({ id: Number(id) });
   });
 

@@ -3,6 +3,7 @@
  * offer stays pending until it is granted or turned down ("read").
  */
 import type { FastifyInstance } from 'fastify';
+import { MAX_LENGTH, tooLong } from '../limits';
 import { toCents } from '../model/money';
 import type { Sandbox } from '../sandbox';
 
@@ -64,7 +65,9 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!Number.isFinite(amount) || amount <= 0 || amount > TIP_MAX_DOLLARS) {
       return sb.fail(`Please choose an amount between $0.01 and $${TIP_MAX_DOLLARS}.`);
     }
-    const comments = typeof body.comments === 'string' ? body.comments.slice(0, 1000) : '';
+    const comments = typeof body.comments === 'string' ? body.comments : '';
+    const problem = tooLong(comments, MAX_LENGTH.tipComments, 'The comments');
+    if (problem) return sb.fail(problem);
     const id = Number(request.params.id);
     const cents = toCents(amount);
     const grant = db.transaction(() => {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../auth';
 import { looksLikeEmail, positiveInt, text } from '../input';
+import { firstTooLong, MAX_LENGTH } from '../limits';
 import { moneyText, toDollars } from '../model/money';
 import { lastPin, pendingTaskId } from '../model/tasks';
 import {
@@ -20,8 +21,31 @@ import {
 } from '../model/users';
 import { DEEP_LINK_FLAG, type Sandbox } from '../sandbox';
 import { membershipFeeCents } from '../settings';
+import { createThrottle } from '../throttle';
+import { CODE_ATTEMPTS, CODE_LIFETIME_MS, codeMatches, textCode, TOO_MANY_CODES } from './verification';
+import { EMAIL_TAKEN, isUniqueViolation, PHONE_TAKEN } from './register';
 
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+const WRONG_LOGIN = 'Incorrect e-mail or password.';
+/** The `code` of a refused edit whose new phone number still needs its texted code. */
+export const PHONE_CODE_REQUIRED = 'PHONE_CODE_REQUIRED';
+
+interface PhoneCodeRow {
+  user_id: number;
+  country_code: string;
+  phone: string;
+  code_hash: string;
+  attempts_left: number;
+  expires_at: string;
+}
+
+/** What is wrong with a phone number given as digits, or null. */
+function phoneProblem(digits: string): string | null {
+  if (digits.length < 4) return 'Please enter your phone number.';
+  if (digits.length > MAX_LENGTH.phoneDigits)
+    return `The phone number may have at most ${MAX_LENGTH.phoneDigits} digits.`;
+  return null;
+}
 
 /** Replaces the {{name}} placeholders named in `vars`; others stay for the client to fill. */
 function fill(template: string, vars: Record<string, string>): string {
@@ -65,17 +89,41 @@ function referralRecord(sb: Sandbox, request: FastifyRequest, user: UserRow | nu
 
 export function register(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  const throttle = createThrottle(db, () => sb.settings.security, sb.now);
+  const putPhoneCode = db.prepare(
+    `INSERT INTO phone_change_codes (user_id, country_code, phone, code_hash, attempts_left, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET country_code = excluded.country_code, phone = excluded.phone,
+       code_hash = excluded.code_hash, attempts_left = excluded.attempts_left, created_at = excluded.created_at,
+       expires_at = excluded.expires_at`,
+  );
+  const findPhoneCode = db.prepare('SELECT * FROM phone_change_codes WHERE user_id = ?');
+  const dropPhoneCode = db.prepare('DELETE FROM phone_change_codes WHERE user_id = ?');
+  const spendPhoneAttempt = db.prepare(
+    'UPDATE phone_change_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?',
+  );
+  const takenReply = (field: 'email' | 'phone') => {
+    const message = field === 'email' ? EMAIL_TAKEN : PHONE_TAKEN;
+    return sb.fail(message, { error: { [field]: { unique: message } } });
+  };
 
-  app.post('/api_v2/users/login', async (request) => {
+  app.post('/api_v2/users/login', async (request, reply) => {
     const body = sb.body(request);
     const email = text(body.email)?.trim() ?? '';
     const password = text(body.password) ?? '';
     if (!email || !password) return sb.fail('E-mail and password are required.');
+    if (email.length > MAX_LENGTH.email) return sb.fail(WRONG_LOGIN);
+    const locked = throttle.lockedFor('login', email, request);
+    if (locked) return throttle.refuse(reply, locked);
     const user = findUserByEmail(db, email);
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNobody(password);
-    if (!user || !valid) return sb.fail('Incorrect e-mail or password.');
+    if (!user || !valid) {
+      throttle.failed('login', email, request);
+      return sb.fail(WRONG_LOGIN);
+    }
+    throttle.succeeded('login', email);
     return sb.ok({ data: { token: sb.issueToken(user.id) } });
   });
 
@@ -97,12 +145,42 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.ok({ message: 'Signed out.' });
   });
 
-  app.post<{ Params: { id: string } }>('/api_v2/users/edit/:id', async (request) => {
+  app.post('/api_v2/users/send_phone_change_code', async (request) => {
+    const user = sb.authUser(request);
+    if (!user) return sb.notSignedIn();
+    const raw = sb.body(request).phone;
+    if (typeof raw !== 'string') return sb.fail('phone must be a text.');
+    const phone = raw.replace(/\D/g, '');
+    const problem = phoneProblem(phone);
+    if (problem) return sb.fail(problem);
+    if (phone === user.phone) return sb.fail('This is already your phone number.');
+    if (phoneTaken(db, user.country_code, phone, user.id)) return takenReply('phone');
+    const key = { country_code: user.country_code, phone };
+    const now = sb.now();
+    const sent = db.transaction(() => {
+      const codeHash = textCode(db, key, now);
+      if (codeHash === null) return false;
+      putPhoneCode.run(
+        user.id,
+        key.country_code,
+        phone,
+        codeHash,
+        CODE_ATTEMPTS,
+        now.toISOString(),
+        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+      );
+      return true;
+    })();
+    if (!sent) return sb.fail(TOO_MANY_CODES);
+    return sb.ok({ message: `We texted a code to +${key.country_code} ${phone}.` });
+  });
+
+  app.post<{ Params: { id: string } }>('/api_v2/users/edit/:id', async (request, reply) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
     if (positiveInt(request.params.id) !== user.id) return sb.fail('You can only change your own account.');
     const body = sb.body(request);
-    for (const key of ['fullname', 'email', 'phone', 'password'] as const) {
+    for (const key of ['fullname', 'email', 'phone', 'password', 'current_password', 'phone_code'] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'string') return sb.fail(`${key} must be a text.`);
     }
     const fullname = text(body.fullname)?.trim() ?? user.fullname;
@@ -112,24 +190,90 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!fullname) return sb.fail('Please enter your name.');
     if (!looksLikeEmail(email)) return sb.fail('Please enter a valid e-mail address.');
     if (!phone) return sb.fail('Please enter your phone number.');
-    if (emailTaken(db, email, user.id)) {
-      const message = 'This email has already been registered to another account';
-      return sb.fail(message, { error: { email: { unique: message } } });
+    const problem =
+      firstTooLong([
+        [fullname, MAX_LENGTH.fullname, 'The name'],
+        [email, MAX_LENGTH.email, 'The e-mail address'],
+      ]) ?? phoneProblem(phone);
+    if (problem) return sb.fail(problem);
+    if (emailTaken(db, email, user.id)) return takenReply('email');
+    if (phoneTaken(db, user.country_code, phone, user.id)) return takenReply('phone');
+
+    // A stolen session must not be enough to take the account over: a new e-mail address needs the
+    // password, and a new phone number (which signs in by itself) the code texted to it.
+    const emailChanged = email.toLowerCase() !== user.email.toLowerCase();
+    const phoneChanged = phone !== user.phone;
+    if (emailChanged) {
+      const currentPassword = text(body.current_password) ?? '';
+      if (!currentPassword)
+        return sb.fail('Please enter your current password to change your e-mail address.', {
+          error: { current_password: { required: 'required' } },
+        });
+      const locked = throttle.lockedFor('login', user.email, request);
+      if (locked) return throttle.refuse(reply, locked);
+      if (!(await verifyPassword(currentPassword, user.password_hash))) {
+        throttle.failed('login', user.email, request);
+        return sb.fail('The current password is not correct.', {
+          error: { current_password: { incorrect: 'incorrect' } },
+        });
+      }
+      throttle.succeeded('login', user.email);
     }
-    if (phoneTaken(db, user.country_code, phone, user.id)) {
-      const message = 'This phone number has already been registered to another account';
-      return sb.fail(message, { error: { phone: { unique: message } } });
+    if (phoneChanged) {
+      const code = (text(body.phone_code) ?? '').trim();
+      if (!code)
+        return sb.fail('Please confirm the new phone number with the code we text to it.', {
+          code: PHONE_CODE_REQUIRED,
+        });
+      const account = `user:${user.id}`;
+      const locked = throttle.lockedFor('code', account, request);
+      if (locked) return throttle.refuse(reply, locked);
+      const row = findPhoneCode.get(user.id) as PhoneCodeRow | undefined;
+      const live =
+        row &&
+        row.phone === phone &&
+        row.country_code === user.country_code &&
+        row.expires_at > sb.now().toISOString();
+      if (!live)
+        return sb.fail('This code has expired. Please ask for a new one.', { code: PHONE_CODE_REQUIRED });
+      if (!codeMatches(code, row.code_hash)) {
+        throttle.failed('code', account, request);
+        if (row.attempts_left <= 1) {
+          dropPhoneCode.run(user.id);
+          return sb.fail('The code is incorrect. Please ask for a new one.', { code: PHONE_CODE_REQUIRED });
+        }
+        spendPhoneAttempt.run(user.id);
+        return sb.fail('The code is incorrect.');
+      }
+      throttle.succeeded('code', account);
     }
+
     const passwordHash = password ? await hashPassword(password) : user.password_hash;
-    db.prepare('UPDATE users SET fullname = ?, email = ?, phone = ?, password_hash = ? WHERE id = ?').run(
-      fullname,
-      email,
-      phone,
-      passwordHash,
-      user.id,
-    );
-    const saved = { ...user, fullname, email, phone };
-    return sb.ok({ message: 'Your account was saved.', data: userRecord(db, saved, sb.now()) });
+    try {
+      const saved = db.transaction(() => {
+        // Checked again inside the write: another customer may have taken the address or the number while
+        // the password was checked or hashed.
+        if (emailTaken(db, email, user.id)) return 'email' as const;
+        if (phoneTaken(db, user.country_code, phone, user.id)) return 'phone' as const;
+        db.prepare('UPDATE users SET fullname = ?, email = ?, phone = ?, password_hash = ? WHERE id = ?').run(
+          fullname,
+          email,
+          phone,
+          passwordHash,
+          user.id,
+        );
+        if (phoneChanged) dropPhoneCode.run(user.id);
+        // A new password ends every other session: whoever else held one must now know it.
+        if (password) sb.endSessions(user.id, request);
+        return null;
+      })();
+      if (saved) return takenReply(saved);
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      return takenReply(phoneTaken(db, user.country_code, phone, user.id) ? 'phone' : 'email');
+    }
+    const record = { ...user, fullname, email, phone };
+    return sb.ok({ message: 'Your account was saved.', data: userRecord(db, record, sb.now()) });
   });
 
   app.post('/api_v2/users/send', async (request) => {
@@ -138,17 +282,18 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const body = sb.body(request);
     const message = text(body.message) ?? '';
     if (!message) return sb.fail('Please enter a message!');
+    const phone = text(body.phone) || user.phone;
+    const version = text(body.version) ?? text(request.headers['x-app-version']) ?? '';
+    const problem = firstTooLong([
+      [message, MAX_LENGTH.contactMessage, 'The message'],
+      [phone, MAX_LENGTH.phoneText, 'The phone number'],
+      [version, MAX_LENGTH.version, 'The version'],
+    ]);
+    if (problem) return sb.fail(problem);
     // The sender is the signed-in account, whatever the body's "from" says.
     db.prepare(
       'INSERT INTO contact_outbox (user_id, from_address, phone, message, version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      user.id,
-      user.email,
-      text(body.phone) || user.phone,
-      message,
-      text(body.version) ?? text(request.headers['x-app-version']) ?? '',
-      sb.now().toISOString(),
-    );
+    ).run(user.id, user.email, phone, message, version, sb.now().toISOString());
     return sb.ok({ message: 'Your message was sent.' });
   });
 
@@ -263,6 +408,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         reset.user_id,
       );
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, reset.user_id);
+      // Whoever had the old password may be signed in with it: every session of the account ends.
+      sb.endSessions(reset.user_id);
       return true;
     })();
     return done ? sb.ok({ message: 'Your password was reset.' }) : sb.fail(invalid);
@@ -277,13 +424,20 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const device = text(body.device)?.trim() ?? '';
     if (!device) return sb.fail('The device is missing.');
     const regId = text(body.reg_id) ?? '';
+    const version = text(body.version) ?? '';
+    const problem = firstTooLong([
+      [device, MAX_LENGTH.device, 'The device'],
+      [regId, MAX_LENGTH.pushToken, 'The push token'],
+      [version, MAX_LENGTH.version, 'The version'],
+    ]);
+    if (problem) return sb.fail(problem);
     // The client also calls before the push service has given it a token; there is nothing to keep then.
     if (!regId) return sb.ok({ message: 'No push token to record.' });
     db.prepare(
       `INSERT INTO push_tokens (user_id, device, reg_id, version, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, device) DO UPDATE SET reg_id = excluded.reg_id, version = excluded.version,
          updated_at = excluded.updated_at`,
-    ).run(user.id, device, regId, text(body.version) ?? '', sb.now().toISOString());
+    ).run(user.id, device, regId, version, sb.now().toISOString());
     return sb.ok({ message: 'Push token recorded.' });
   });
 }

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { positiveInt, text } from '../input';
+import { tooLong } from '../limits';
 import { vehicleRecord, type VehicleRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 
@@ -11,6 +12,7 @@ const GAS_TYPES = new Set(['87', '93']);
 /** Longer than any real make, model or plate; keeps a runaway client from filling the database. */
 const MAX_FIELD = 100;
 const REQUIRED = ['year', 'make', 'model', 'color', 'tag'] as const;
+const FIELD_WORDS: Record<string, string> = { color: 'colour', tag: 'plate', tag_state: 'plate state' };
 
 interface VehicleFields {
   year: string;
@@ -42,8 +44,9 @@ function readVehicle(body: Record<string, unknown>): VehicleFields | string {
   const state = body.tag_state ?? '';
   if (typeof state !== 'string') return 'The plate state is not valid.';
   fields.tag_state = state.trim();
-  for (const value of Object.values(fields)) {
-    if (value.length > MAX_FIELD) return 'A field is too long.';
+  for (const [name, value] of Object.entries(fields)) {
+    const problem = tooLong(value, MAX_FIELD, `The ${FIELD_WORDS[name] ?? name}`);
+    if (problem) return problem;
   }
   return fields as VehicleFields;
 }

@@ -12,6 +12,7 @@ import type { DB } from '../db';
 import { text } from '../input';
 import { findUserByPhone } from '../model/users';
 import type { Sandbox } from '../sandbox';
+import { createThrottle } from '../throttle';
 
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -74,6 +75,39 @@ export function forgetVerifiedPhone(db: DB, key: PhoneKey): void {
   );
 }
 
+export const TOO_MANY_CODES = 'Too many codes were sent to this number. Please try again later.';
+
+/** The throttling key of a phone number. */
+export const phoneAccount = (key: PhoneKey) => `phone:${key.country_code}:${key.phone}`;
+
+/**
+ * Texts a new code to the number (into the SMS inbox) and gives the hash to keep, or null when the number
+ * had its SENDS_PER_HOUR codes within the hour. Run it inside the write that keeps the hash.
+ */
+export function textCode(db: DB, key: PhoneKey, now: Date): string | null {
+  const sent = db
+    .prepare('SELECT COUNT(*) FROM sms_inbox WHERE country_code = ? AND phone = ? AND created_at > ?')
+    .pluck()
+    .get(key.country_code, key.phone, new Date(now.getTime() - HOUR_MS).toISOString()) as number;
+  if (sent >= SENDS_PER_HOUR) return null;
+  const code = String(randomInt(10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
+  db.prepare(
+    'INSERT INTO sms_inbox (country_code, phone, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    key.country_code,
+    key.phone,
+    `Your Tankora code is ${code}. It expires in ${CODE_LIFETIME_MS / 60000} minutes.`,
+    code,
+    now.toISOString(),
+  );
+  return tokenHash(code);
+}
+
+/** Whether the code as typed is the one of `codeHash`, in constant time. */
+export function codeMatches(code: string, codeHash: string): boolean {
+  return code !== '' && sameSecret(tokenHash(code), codeHash);
+}
+
 interface CodeRow {
   id: number;
   code_hash: string;
@@ -92,17 +126,12 @@ interface SmsRow {
 
 export function register(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
-  const sendsSince = db
-    .prepare('SELECT COUNT(*) FROM sms_inbox WHERE country_code = ? AND phone = ? AND created_at > ?')
-    .pluck();
+  const throttle = createThrottle(db, () => sb.settings.security, sb.now);
   const putCode = db.prepare(
     `INSERT INTO verification_codes (country_code, phone, code_hash, attempts_left, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (country_code, phone) DO UPDATE SET code_hash = excluded.code_hash,
        attempts_left = excluded.attempts_left, created_at = excluded.created_at, expires_at = excluded.expires_at`,
-  );
-  const putSms = db.prepare(
-    'INSERT INTO sms_inbox (country_code, phone, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const findCode = db.prepare('SELECT * FROM verification_codes WHERE country_code = ? AND phone = ?');
   const dropCode = db.prepare('DELETE FROM verification_codes WHERE id = ?');
@@ -134,39 +163,30 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if ('refusal' in checked) return checked.refusal;
     const { key } = checked;
     const now = sb.now();
-    const sent = sendsSince.get(
-      key.country_code,
-      key.phone,
-      new Date(now.getTime() - HOUR_MS).toISOString(),
-    ) as number;
-    if (sent >= SENDS_PER_HOUR)
-      return sb.fail('Too many codes were sent to this number. Please try again later.');
-    const code = String(randomInt(10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-    const minutes = CODE_LIFETIME_MS / 60000;
-    db.transaction(() => {
+    const sent = db.transaction(() => {
+      const codeHash = textCode(db, key, now);
+      if (codeHash === null) return false;
       putCode.run(
         key.country_code,
         key.phone,
-        tokenHash(code),
+        codeHash,
         CODE_ATTEMPTS,
         now.toISOString(),
         new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
       );
-      putSms.run(
-        key.country_code,
-        key.phone,
-        `Your Tankora code is ${code}. It expires in ${minutes} minutes.`,
-        code,
-        now.toISOString(),
-      );
+      return true;
     })();
+    if (!sent) return sb.fail(TOO_MANY_CODES);
     return sb.ok({ message: `We texted a code to +${key.country_code} ${key.phone}.` });
   });
 
-  app.post('/api_v2/users/verify_code', async (request) => {
+  app.post('/api_v2/users/verify_code', async (request, reply) => {
     const checked = verificationRequest(request);
     if ('refusal' in checked) return checked.refusal;
     const { key, body } = checked;
+    const account = phoneAccount(key);
+    const locked = throttle.lockedFor('code', account, request);
+    if (locked) return throttle.refuse(reply, locked);
     const code = (text(body.code) ?? '').trim();
     const now = sb.now();
     const row = findCode.get(key.country_code, key.phone) as CodeRow | undefined;
@@ -174,7 +194,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       if (row) dropCode.run(row.id);
       return sb.fail('This code has expired. Please ask for a new one.');
     }
-    if (!code || !sameSecret(tokenHash(code), row.code_hash)) {
+    if (!codeMatches(code, row.code_hash)) {
+      throttle.failed('code', account, request);
       if (row.attempts_left <= 1) {
         dropCode.run(row.id);
         return sb.fail('The code is incorrect. Please ask for a new one.');
@@ -183,6 +204,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       return sb.fail('The code is incorrect.');
     }
     dropCode.run(row.id);
+    throttle.succeeded('code', account);
     const user = findUserByPhone(db, key.country_code, key.phone);
     if (user) {
       forgetVerifiedPhone(db, key);

@@ -7,14 +7,93 @@ import {
   IonListHeader,
   IonLabel,
   IonPage,
+  IonSpinner,
 } from '@ionic/react';
-import { call, lockClosed, mail, person } from 'ionicons/icons';
+import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { FormField } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
 
 const noLine = { borderBottom: 'none', marginBottom: 0 };
+const hint = { fontSize: 13, color: '#666', margin: '8px 0' };
+
+/** Under a changed phone number: the way to its texted code, then the code field. */
+const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPage }) {
+  const s = page.strings;
+  if (!page.needsPhoneCode) return null;
+  const send = (
+    <IonButton
+      slot="end"
+      size="small"
+      fill="outline"
+      data-testid="account-send-code"
+      disabled={page.sendingCode || page.loading}
+      onClick={() => void page.sendPhoneCode()}
+    >
+      {page.sendingCode && <IonSpinner name="crescent" style={{ width: 14, marginRight: 6 }} />}
+      {page.codeSent ? s.btn_resend_sms : s.btn_send_code}
+    </IonButton>
+  );
+  if (!page.codeSent) {
+    return (
+      <IonItem lines="none">
+        <p style={hint}>{s.txt_phone_code_needed}</p>
+        {send}
+      </IonItem>
+    );
+  }
+  return (
+    <>
+      <IonItem lines="none">
+        <p style={hint} data-testid="account-code-sent">
+          {s.txt_texted_code}
+          <b>{String(page.user.phone ?? '').trim()}</b>
+          {s.txt_enter_below}
+        </p>
+        {send}
+      </IonItem>
+      <IonItem>
+        <IonIcon slot="start" icon={chatbubbleEllipses} />
+        <FormField
+          name="phone_code"
+          type="tel"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          style={noLine}
+          placeholder={s.plh_phone_code}
+          value={page.phone_code}
+          onValue={(v) => page.setPhoneCode(v)}
+        />
+      </IonItem>
+    </>
+  );
+});
+
+/** Under a changed e-mail address: the current password the server needs for it. */
+const EmailProof = observer(function EmailProof({ page }: { page: AccountEditPage }) {
+  const s = page.strings;
+  if (!page.needsCurrentPassword) return null;
+  return (
+    <>
+      <IonItem>
+        <IonIcon slot="start" icon={key} />
+        <FormField
+          name="current_password"
+          type="password"
+          autocomplete="current-password"
+          style={noLine}
+          placeholder={s.plh_current_password}
+          value={page.current_password}
+          onValue={(v) => page.setPassword('current_password', v)}
+        />
+      </IonItem>
+      <IonItem lines="none">
+        <p style={hint}>{s.txt_current_password_needed}</p>
+      </IonItem>
+    </>
+  );
+});
 
 export default observer(function AccountEditPageView({ page }: { page: AccountEditPage }) {
   const s = page.strings;
@@ -28,7 +107,7 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
           <IonButton
             color="primary"
             data-testid="account-save"
-            disabled={page.loading}
+            disabled={page.loading || page.sendingCode}
             onClick={() => void page.handleSave()}
           >
             {s.btn_save}
@@ -58,6 +137,7 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
               onValue={(v) => page.setField('phone', v)}
             />
           </IonItem>
+          <PhoneProof page={page} />
           <IonItem>
             <IonIcon slot="start" icon={mail} />
             <FormField
@@ -69,6 +149,7 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
               onValue={(v) => page.setField('email', v)}
             />
           </IonItem>
+          <EmailProof page={page} />
           <IonListHeader>
             <IonLabel>{s.txt_change_password}</IonLabel>
           </IonListHeader>

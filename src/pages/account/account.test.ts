@@ -11,6 +11,7 @@ import { AccountPage } from './AccountPage';
 
 const CURRENT = '/api_v2/users/current';
 const EDIT = '/api_v2/users/edit/7';
+const SEND_CODE = '/api_v2/users/send_phone_change_code';
 const LOGOUT = '/api_v2/users/logout';
 const texts = appConfig.getStringCollection();
 const DANA = { id: 7, fullname: 'Dana Reyes', email: 'dana@example.test', phone: '3055550100' };
@@ -144,14 +145,40 @@ describe('account edit screen', () => {
     expect(account.user?.fullname).toBe('Dana Q');
   });
 
-  it('saves digits only, leaves the form as typed, and pops back once "Saved!" is closed', async () => {
+  it('proves a new number first: "Save" texts the code, then saves digits only with it, and pops back', async () => {
     const s = await setup();
     const { edit } = await editScreen(s);
+    s.http.on('POST', SEND_CODE, { json: { success: true, message: 'Sent.' } });
     s.http.on('POST', EDIT, { json: { success: true } });
     edit.setField('phone', '+1 (305) 555-0199');
+    expect([edit.needsPhoneCode, edit.codeSent]).toEqual([true, false]);
+
+    await save(s, edit);
+    expect(s.http.sent('POST', EDIT)).toHaveLength(0);
+    const [code] = s.http.sent('POST', SEND_CODE);
+    expect(code.json).toEqual({ phone: '13055550199' });
+    expect(code.headers.authorization).toBe('Bearer tok');
+    expect(s.dialogs.current).toMatchObject({
+      title: 'Success!',
+      text: 'We texted a code to +1 (305) 555-0199.',
+      icon: 'success',
+    });
+    s.dialogs.confirm();
+    expect(edit.codeSent).toBe(true);
+
+    await save(s, edit);
+    expect(s.dialogs.current).toEqual(ERROR('Please enter the code we texted to your new number.'));
+    s.dialogs.confirm();
+
+    edit.setPhoneCode(' 482913 ');
     await save(s, edit);
     const [sent] = s.http.sent('POST', EDIT);
-    expect(sent.json).toEqual({ fullname: 'Dana Reyes', email: 'dana@example.test', phone: '13055550199' });
+    expect(sent.json).toEqual({
+      fullname: 'Dana Reyes',
+      email: 'dana@example.test',
+      phone: '13055550199',
+      phone_code: '482913',
+    });
     expect(sent.headers.authorization).toBe('Bearer tok');
     expect(edit.user.phone).toBe('+1 (305) 555-0199');
     expect(edit.loading).toBe(false);
@@ -162,23 +189,127 @@ describe('account edit screen', () => {
       confirmButtonText: 'OK',
       confirmButtonColor: '#FF5300',
     });
+    expect([edit.needsPhoneCode, edit.phone_code]).toEqual([false, '']);
     s.dialogs.confirm();
     await vi.waitFor(() => expect(s.names()).toEqual(['AccountPage']));
   });
 
+  it('asks for a new code when the number in the field changes after one was sent', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', SEND_CODE, { json: { success: true } });
+    edit.setField('phone', '3055550199');
+    await edit.sendPhoneCode();
+    s.dialogs.confirm();
+    expect(edit.codeSent).toBe(true);
+    edit.setField('phone', '3055550198');
+    expect([edit.needsPhoneCode, edit.codeSent]).toEqual([true, false]);
+    // Back to the saved number: nothing to prove.
+    edit.setField('phone', '(305) 555-0100');
+    expect(edit.needsPhoneCode).toBe(false);
+    s.http.on('POST', EDIT, { json: { success: true } });
+    await save(s, edit);
+    expect(s.http.sent('POST', EDIT)[0].json).not.toHaveProperty('phone_code');
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['refused with a message', { json: { success: false, message: 'Number taken.' } }, 'Number taken.'],
+    ['refused without one', { json: { success: false } }, 'Unknown Error'],
+    ['not answered', { fail: 'network' }, 'Unknown Error'],
+  ])('a code request %s says so and shows no code field', async (_name, reply, message) => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', SEND_CODE, reply);
+    edit.setField('phone', '3055550199');
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR(message));
+    expect([edit.codeSent, edit.sendingCode, edit.loading]).toEqual([false, false, false]);
+  });
+
+  it('texts no code to a number that is too short, and sends one code request at a time', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    edit.setField('phone', '555-0199');
+    await edit.sendPhoneCode();
+    expect(s.dialogs.last).toEqual(ERROR('Phone number 5550199 does NOT look right.'));
+    s.dialogs.confirm();
+    s.http.on('POST', SEND_CODE, { hang: true });
+    edit.setField('phone', '3055550199');
+    void edit.sendPhoneCode();
+    await edit.sendPhoneCode();
+    await edit.handleSave();
+    expect(s.http.sent('POST', SEND_CODE)).toHaveLength(1);
+    expect(s.http.sent('POST', EDIT)).toHaveLength(0);
+  });
+
+  it('a code the server no longer has brings the "Send Code" step back', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', SEND_CODE, { json: { success: true } });
+    s.http.on('POST', EDIT, {
+      json: { success: false, code: 'PHONE_CODE_REQUIRED', message: 'This code has expired.' },
+    });
+    edit.setField('phone', '3055550199');
+    await edit.sendPhoneCode();
+    s.dialogs.confirm();
+    edit.setPhoneCode('111111');
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR('This code has expired.'));
+    expect([edit.needsPhoneCode, edit.codeSent, edit.phone_code]).toEqual([true, false, '']);
+  });
+
+  it('follows the server when the held record has a number that was typed but never saved', async () => {
+    const s = await setup();
+    const account = await accountScreen(s);
+    await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+    // Typed on an earlier visit of the edit screen and left unsaved: the form starts with it.
+    account.user!.phone = '3055550199';
+    account.goToEdit();
+    await vi.waitFor(() => expect(s.names()).toEqual(['AccountPage', 'AccountEditPage']));
+    const edit = s.nav.getActive()!.controller as AccountEditPage;
+    expect(edit.needsPhoneCode).toBe(false);
+    s.http.on('POST', EDIT, {
+      json: { success: false, code: 'PHONE_CODE_REQUIRED', message: 'Confirm it.' },
+    });
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR('Confirm it.'));
+    s.dialogs.confirm();
+    expect([edit.needsPhoneCode, edit.codeSent]).toEqual([true, false]);
+    s.http.on('POST', SEND_CODE, { json: { success: true } });
+    await save(s, edit);
+    expect(s.http.sent('POST', SEND_CODE)[0].json).toEqual({ phone: '3055550199' });
+  });
+
   it.each([
-    ['nine digits are refused', '(305) 555-010', false],
-    ['sixteen digits are accepted', '1234-5678-9012-3456', true],
-    ['an empty phone is refused', '', false],
-  ])('phone: %s', async (_name, phone, accepted) => {
+    ['a new address needs the current password', 'dana@new.test', true],
+    ['the same address in other letters does not', ' DANA@example.test ', false],
+  ])('%s', async (_name, email, needed) => {
     const s = await setup();
     const { edit } = await editScreen(s);
     s.http.on('POST', EDIT, { json: { success: true } });
-    edit.setField('phone', phone);
+    edit.setField('email', email);
+    expect(edit.needsCurrentPassword).toBe(needed);
     await save(s, edit);
-    expect(s.http.sent('POST', EDIT)).toHaveLength(accepted ? 1 : 0);
-    const digits = phone.replace(/\D/g, '');
-    if (!accepted) expect(s.dialogs.last).toEqual(ERROR(`Phone number ${digits} does NOT look right.`));
+    if (needed) {
+      expect(s.http.sent('POST', EDIT)).toHaveLength(0);
+      expect(s.dialogs.last).toEqual(ERROR('Please enter your current password to change your e-mail.'));
+      s.dialogs.confirm();
+      edit.setPassword('current_password', ' old pass ');
+      await save(s, edit);
+      expect(s.http.sent('POST', EDIT)[0].json).toMatchObject({ email, current_password: ' old pass ' });
+    } else {
+      expect(s.http.sent('POST', EDIT)[0].json).not.toHaveProperty('current_password');
+    }
+  });
+
+  it('asks for the current password when the server wants it', async () => {
+    const s = await setup();
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, {
+      json: { success: false, message: 'Enter it.', error: { current_password: { required: 'required' } } },
+    });
+    await save(s, edit);
+    expect(edit.needsCurrentPassword).toBe(true);
   });
 
   it.each([

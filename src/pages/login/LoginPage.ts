@@ -4,7 +4,7 @@ import type { Screen } from '../../platform/framework/screen';
 import { isValidEmail } from '../../services/validation/email';
 import type { ScreenContext } from '../context';
 import { enterSignedIn, keepSignIn } from '../signIn';
-import { goBackFrom, oopsDialog } from './dialogs';
+import { goBackFrom, oopsDialog, throttledMessage } from './dialogs';
 
 /** E-mail and password sign-in, for customers who have set a password of their own. */
 export class LoginPage implements Screen {
@@ -55,15 +55,17 @@ export class LoginPage implements Screen {
     if (!request) return;
     this.setLoading(true);
     let token: unknown;
+    let throttled: string | null = null;
     try {
       const reply = await request;
       token = reply?.success === true ? reply.data?.token : undefined;
+      throttled = throttledMessage(reply);
     } catch {
       token = undefined;
     }
     if (this.destroyed) return;
     if (typeof token !== 'string' || token === '') {
-      this.fail(t.err_incorrect_login_retry);
+      this.fail(throttled ?? t.err_incorrect_login_retry);
       return;
     }
     keepSignIn(this.ctx, token);

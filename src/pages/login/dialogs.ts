@@ -30,3 +30,16 @@ export function isActive(ctx: Pick<ScreenContext, 'nav'>, controller: object): b
 export function goBackFrom(ctx: Pick<ScreenContext, 'nav' | 'errors'>, controller: object): void {
   if (isActive(ctx, controller)) ctx.nav.pop().catch((error: unknown) => ctx.errors.report(error));
 }
+
+/** The `code` of a refusal after too many failed tries; its `message` says how long to wait. */
+export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
+
+/**
+ * The server's own words when it refused a sign-in or code check because of too many failed tries, else
+ * null: "incorrect" would be wrong then, as even the right password or code is refused for a while.
+ */
+export function throttledMessage(reply: unknown): string | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const { code, message } = reply as { code?: unknown; message?: unknown };
+  return code === TOO_MANY_ATTEMPTS && typeof message === 'string' && message !== '' ? message : null;
+}

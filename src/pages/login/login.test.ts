@@ -100,6 +100,21 @@ describe('e-mail login', () => {
     ]);
   });
 
+  it("passes on the server's words when it holds sign-ins back after too many failed tries", async () => {
+    const s = setup();
+    const message = 'Too many failed attempts. Please try again in 15 minutes.';
+    s.http.on('POST', LOGIN, {
+      status: 429,
+      json: { success: false, code: 'TOO_MANY_ATTEMPTS', message, retry_after: 900 },
+    });
+    const page = await loginScreen(s);
+    page.setField('email', 'a@b.cd');
+    page.setField('password', 'x');
+    await page.doLogin();
+    expect(s.dialogs.last).toEqual(OOPS(message));
+    expect(page.loading).toBe(false);
+  });
+
   it('says something went wrong when the user record fails to load after the sign-in', async () => {
     const s = setup();
     s.http.on('POST', CURRENT, { fail: 'network' });

@@ -3,7 +3,7 @@ import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { Country, LoginService } from '../../services/login/LoginService';
 import type { ScreenContext } from '../context';
-import { isActive, oopsDialog } from '../login/dialogs';
+import { isActive, oopsDialog, throttledMessage } from '../login/dialogs';
 import type { VerifyNumberPageParams } from '../screens';
 import { enterSignedIn, keepSignIn } from '../signIn';
 
@@ -79,8 +79,8 @@ export class VerifyNumberPage implements Screen {
     }
     if (this.destroyed) return;
     if (reply.success !== true) {
-      // The code stays in the field for correction.
-      this.settle(this.texts.err_code_incorrect);
+      // The code stays in the field for correction (or for when the pause after too many tries is over).
+      this.settle(throttledMessage(reply) ?? this.texts.err_code_incorrect);
       return;
     }
     if (reply.need_registration === true) {

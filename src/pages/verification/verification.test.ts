@@ -234,6 +234,17 @@ describe('code screen', () => {
     expect([page.code, page.loading, page.canVerify]).toEqual(['0000', false, true]);
   });
 
+  it("passes on the server's words when it holds code checks back after too many wrong codes", async () => {
+    const s = setup();
+    const page = await codeScreen(s);
+    const message = 'Too many failed attempts. Please try again in 15 minutes.';
+    s.http.on('POST', VERIFY, { status: 429, json: { success: false, code: 'TOO_MANY_ATTEMPTS', message } });
+    page.onCodeInput('123456');
+    await page.sendVerifyRequest();
+    expect(s.dialogs.last).toEqual({ title: 'Oops...', text: message, icon: 'error' });
+    expect([page.code, page.loading]).toEqual(['123456', false]);
+  });
+
   it('leaves the busy state with a message when the check gets no reply', async () => {
     const s = setup();
     const page = await codeScreen(s);

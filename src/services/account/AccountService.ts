@@ -313,6 +313,19 @@ export class AccountService {
     });
   }
 
+  /**
+   * Reply call: texts a code to the number the customer wants instead of theirs (digits, in the account's
+   * country); `update` then carries that code as `phone_code`, and the server stores the number only with it.
+   */
+  sendPhoneChangeCode(phone: string): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'send_phone_change_code',
+      headers: this.getRequestHeaderOptions(),
+      body: { phone },
+    });
+  }
+
   /** Adds the client version to the caller's record, then sends it. */
   sendContact(data: Record<string, unknown>): Promise<ApiReply> {
     data.version = this.o.util.getAppVersion();

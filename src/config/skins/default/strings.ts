@@ -104,6 +104,16 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['plh_new_password', 'New Password'],
         ['plh_confirm_password', 'Confirm New Password'],
         ['txt_change_password', 'Change Password'],
+        ['txt_phone_code_needed', 'We will text a code to your new number to confirm it.'],
+        ['btn_send_code', 'Send Code'],
+        ['plh_phone_code', 'Code'],
+        ['err_enter_phone_code', 'Please enter the code we texted to your new number.'],
+        ['plh_current_password', 'Current Password'],
+        [
+          'txt_current_password_needed',
+          'Enter your current password to change your e-mail. Never set one? Save a new password first.',
+        ],
+        ['err_enter_current_password', 'Please enter your current password to change your e-mail.'],
         [
           'msg_cancel_subs_1',
           'You have canceled your subscription but you will still be able to use your subsciption up until your renewal date of ',

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   TOP,
@@ -36,4 +37,38 @@ test('the account is edited and saved, the FAQ page shows, and logout returns to
     await openFromMenu(page, 'account');
     await page.locator(TOP).getByTestId('account-logout').click();
     await landingButtons(page);
+  }));
+
+test('a new phone number is saved with the code texted to it, and a new e-mail with the current password', () =>
+  journey('account-proof', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await openFromMenu(page, 'account');
+    await page.locator(TOP).getByTestId('account-user').click();
+    const edit = await onTop(page, 'Edit Account');
+
+    await edit.locator('ion-input[name="phone"] input').fill('(305) 555-0177');
+    await edit.getByText('We will text a code to your new number to confirm it.').waitFor(WAIT);
+    // "Save" texts the code first; the code field then shows.
+    await edit.getByTestId('account-save').click();
+    await answerDialog(page, 'Success!', 'OK');
+    await edit.getByTestId('account-code-sent').waitFor(WAIT);
+    const { code } = await j.api<{ code: string }>('GET', '/__sandbox/sms?phone=3055550177');
+
+    await edit.locator('ion-input[name="email"] input').fill('dana.new@tankora.test');
+    await edit.locator('ion-input[name="phone_code"] input').fill(code);
+    await edit.getByTestId('account-save').click();
+    await answerDialog(page, 'Error!', 'OK');
+    await edit.locator('ion-input[name="current_password"] input').fill('tankora-demo');
+    await j.screenshot('account-proof-form');
+    await edit.getByTestId('account-save').click();
+    await answerDialog(page, 'Saved!', 'OK');
+
+    const user = page.locator(TOP).getByTestId('account-user');
+    await user.filter({ hasText: '(305) 555-0177' }).filter({ hasText: 'dana.new@tankora.test' }).waitFor(WAIT);
+    const login = await j.api<{ success: boolean }>('POST', '/api_v2/users/login', {
+      email: 'dana.new@tankora.test',
+      password: 'tankora-demo',
+    });
+    assert.equal(login.success, true);
   }));

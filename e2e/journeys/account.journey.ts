@@ -65,7 +65,10 @@ test('a new phone number is saved with the code texted to it, and a new e-mail w
     await answerDialog(page, 'Saved!', 'OK');
 
     const user = page.locator(TOP).getByTestId('account-user');
-    await user.filter({ hasText: '(305) 555-0177' }).filter({ hasText: 'dana.new@tankora.test' }).waitFor(WAIT);
+    await user
+      .filter({ hasText: '(305) 555-0177' })
+      .filter({ hasText: 'dana.new@tankora.test' })
+      .waitFor(WAIT);
     const login = await j.api<{ success: boolean }>('POST', '/api_v2/users/login', {
       email: 'dana.new@tankora.test',
       password: 'tankora-demo',

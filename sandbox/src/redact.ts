@@ -9,7 +9,7 @@ export const REDACTED = '[redacted]';
 
 /** Field and header names whose value is a secret, compared without regard to case. */
 const SECRET_NAME =
-  /^(?:password\d*|new_?password\d*|old_?password|confirm_?password|current_?password|auth_?code|x-auth-code|authorization|proxy-authorization|cookie|set-cookie|token|tokens|[\w-]*_token|reg_id|nonce|cc|cc_?number|card_?number|number|cvv\d?|cvc|security_?code|exp|expiry|exp_?date|expiration_?date)$/i;
+  /^(?:password\d*|new_?password\d*|old_?password|confirm_?password|current_?password|phone_?code|auth_?code|x-auth-code|authorization|proxy-authorization|cookie|set-cookie|token|tokens|[\w-]*_token|reg_id|nonce|cc|cc_?number|card_?number|number|cvv\d?|cvc|security_?code|exp|expiry|exp_?date|expiration_?date)$/i;
 
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);

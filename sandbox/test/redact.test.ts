@@ -25,6 +25,11 @@ describe('redact', () => {
       { cc: '4111', cvv: '123', exp: '09/29', billing_zip: '33139' },
       { cc: REDACTED, cvv: REDACTED, exp: REDACTED, billing_zip: '33139' },
     ],
+    [
+      'the proof of an account change',
+      { email: 'a@b.co', current_password: 'old', phone: '3055550177', phone_code: '482913' },
+      { email: 'a@b.co', current_password: REDACTED, phone: '3055550177', phone_code: REDACTED },
+    ],
     ['nested and in lists', { a: [{ password: 'p', ok: 1 }] }, { a: [{ password: REDACTED, ok: 1 }] }],
     ['names in any case', { Password: 'p', AUTH_CODE: 'c' }, { Password: REDACTED, AUTH_CODE: REDACTED }],
     ['empty secrets stay visible as empty', { password: '', token: null }, { password: '', token: null }],

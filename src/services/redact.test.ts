@@ -22,6 +22,8 @@ describe('redactText', () => {
     ['a grouped card number in a message', 'card 4111 1111 1111 1111 declined', '1111 1111'],
     ['card fields', '{"number":"5500005555555559","exp":"12/29","cvv":123}', '12/29'],
     ['a reset token', '{"token":"reset-abc","password":"new-pass"}', 'reset-abc'],
+    ['the current password of an account change', '{"email":"a@b.c","current_password":"old-pw"}', 'old-pw'],
+    ['the code proving a new phone', '{"phone":"3055550177","phone_code":"482913"}', '482913'],
   ])('masks %s', (_name, text, secret) => {
     const out = redactText(text);
     expect(out).not.toContain(secret);

@@ -13,6 +13,8 @@ const SECRET_FIELDS = new Set([
   'old_password',
   'password_confirmation',
   'confirm_password',
+  'current_password',
+  'phone_code',
   'auth_code',
   'token',
   'access_token',

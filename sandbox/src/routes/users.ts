@@ -2,7 +2,7 @@
  * Accounts: sign-in and sign-out, the signed-in user's record and its edits, contact messages, balance,
  * referral and promotion texts, the Unlimited membership, password reset and push tokens.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../auth';
 import { looksLikeEmail, positiveInt, text } from '../input';
 import { firstTooLong, MAX_LENGTH } from '../limits';
@@ -107,6 +107,68 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.fail(message, { error: { [field]: { unique: message } } });
   };
 
+  /** The refusal of an e-mail change whose `current_password` is missing or wrong, or null. */
+  async function proveEmailChange(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: UserRow,
+    body: Record<string, unknown>,
+  ) {
+    const currentPassword = text(body.current_password) ?? '';
+    if (!currentPassword) {
+      return sb.fail('Please enter your current password to change your e-mail address.', {
+        error: { current_password: { required: 'required' } },
+      });
+    }
+    // A wrong password here is a failed sign-in of the account like any other.
+    const locked = throttle.lockedFor('login', user.email, request);
+    if (locked) return throttle.refuse(reply, locked);
+    if (!(await verifyPassword(currentPassword, user.password_hash))) {
+      throttle.failed('login', user.email, request);
+      return sb.fail('The current password is not correct.', {
+        error: { current_password: { incorrect: 'incorrect' } },
+      });
+    }
+    throttle.succeeded('login', user.email);
+    return null;
+  }
+
+  /** The refusal of a phone change whose `phone_code` is not the live code texted to `phone`, or null. */
+  function provePhoneChange(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: UserRow,
+    phone: string,
+    body: Record<string, unknown>,
+  ) {
+    const newCode = (message: string) => sb.fail(message, { code: PHONE_CODE_REQUIRED });
+    const code = (text(body.phone_code) ?? '').trim();
+    if (!code) return newCode('Please confirm the new phone number with the code we text to it.');
+    const account = `user:${user.id}`;
+    const locked = throttle.lockedFor('code', account, request);
+    if (locked) return throttle.refuse(reply, locked);
+    const row = findPhoneCode.get(user.id) as PhoneCodeRow | undefined;
+    if (
+      !row ||
+      row.phone !== phone ||
+      row.country_code !== user.country_code ||
+      row.expires_at <= sb.now().toISOString()
+    ) {
+      return newCode('This code has expired. Please ask for a new one.');
+    }
+    if (!codeMatches(code, row.code_hash)) {
+      throttle.failed('code', account, request);
+      if (row.attempts_left <= 1) {
+        dropPhoneCode.run(user.id);
+        return newCode('The code is incorrect. Please ask for a new one.');
+      }
+      spendPhoneAttempt.run(user.id);
+      return sb.fail('The code is incorrect.');
+    }
+    throttle.succeeded('code', account);
+    return null;
+  }
+
   app.post('/api_v2/users/login', async (request, reply) => {
     const body = sb.body(request);
     const email = text(body.email)?.trim() ?? '';
@@ -203,50 +265,10 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     // password, and a new phone number (which signs in by itself) the code texted to it.
     const emailChanged = email.toLowerCase() !== user.email.toLowerCase();
     const phoneChanged = phone !== user.phone;
-    if (emailChanged) {
-      const currentPassword = text(body.current_password) ?? '';
-      if (!currentPassword)
-        return sb.fail('Please enter your current password to change your e-mail address.', {
-          error: { current_password: { required: 'required' } },
-        });
-      const locked = throttle.lockedFor('login', user.email, request);
-      if (locked) return throttle.refuse(reply, locked);
-      if (!(await verifyPassword(currentPassword, user.password_hash))) {
-        throttle.failed('login', user.email, request);
-        return sb.fail('The current password is not correct.', {
-          error: { current_password: { incorrect: 'incorrect' } },
-        });
-      }
-      throttle.succeeded('login', user.email);
-    }
-    if (phoneChanged) {
-      const code = (text(body.phone_code) ?? '').trim();
-      if (!code)
-        return sb.fail('Please confirm the new phone number with the code we text to it.', {
-          code: PHONE_CODE_REQUIRED,
-        });
-      const account = `user:${user.id}`;
-      const locked = throttle.lockedFor('code', account, request);
-      if (locked) return throttle.refuse(reply, locked);
-      const row = findPhoneCode.get(user.id) as PhoneCodeRow | undefined;
-      const live =
-        row &&
-        row.phone === phone &&
-        row.country_code === user.country_code &&
-        row.expires_at > sb.now().toISOString();
-      if (!live)
-        return sb.fail('This code has expired. Please ask for a new one.', { code: PHONE_CODE_REQUIRED });
-      if (!codeMatches(code, row.code_hash)) {
-        throttle.failed('code', account, request);
-        if (row.attempts_left <= 1) {
-          dropPhoneCode.run(user.id);
-          return sb.fail('The code is incorrect. Please ask for a new one.', { code: PHONE_CODE_REQUIRED });
-        }
-        spendPhoneAttempt.run(user.id);
-        return sb.fail('The code is incorrect.');
-      }
-      throttle.succeeded('code', account);
-    }
+    const refusal =
+      (emailChanged ? await proveEmailChange(request, reply, user, body) : null) ??
+      (phoneChanged ? provePhoneChange(request, reply, user, phone, body) : null);
+    if (refusal) return refusal;
 
     const passwordHash = password ? await hashPassword(password) : user.password_hash;
     try {

@@ -18,21 +18,21 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 352 entries under 351 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(352);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(351);
+  it('holds 359 entries under 358 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(359);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(358);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(351);
+    expect(Object.keys(strings)).toHaveLength(358);
   });
 
   it.each([
     ['Common', 47, 'link_itunes_app', 'msg_confirm_quit'],
     ['Side menu and start-up dialogs', 15, 'menu_request_gas', 'msg_referral_link_invalid'],
-    ['Account', 15, 'btn_vehicles', 'err_pass_not_match'],
+    ['Account', 22, 'btn_vehicles', 'err_pass_not_match'],
     ['Contact', 9, 'btn_send_msg', 'txt_contact_info'],
     ['About', 2, 'title_about', 'about_text'],
     ['Coupons', 8, 'btn_enter_code', 'msg_credit_added'],

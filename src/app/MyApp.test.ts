@@ -521,6 +521,29 @@ describe('resume', () => {
     expect(s.tips.checkPendingTip).not.toHaveBeenCalled();
   });
 
+  it('on the order details under a modal still publishes reload_order_details', async () => {
+    const s = await running();
+    await s.nav.setRoot('RefillEditPage', { task_id: 5 });
+    void s.nav.present('StateSelector');
+    await settle();
+    s.published.length = 0;
+    s.device.resume.fire();
+    await settle();
+    await settle();
+    expect(s.published).toEqual(['reload_order_details']);
+    expect(s.tips.checkPendingTip).not.toHaveBeenCalled();
+  });
+
+  it('offers no second tip modal while one is shown under another modal', async () => {
+    const s = await running();
+    void s.nav.present('DriverTipPage', { data: TIP });
+    void s.nav.present('StateSelector');
+    await settle();
+    s.tipReplies.push({ success: true, data: TIP });
+    await s.app.presentTipModal({ success: true, data: TIP });
+    expect(s.nav.getModals().map((m) => m.name)).toEqual(['DriverTipPage', 'StateSelector']);
+  });
+
   it.each([
     ['the tip modal is shown', signedIn, true],
     ['signed out', { askedLocation: true }, false],
@@ -707,6 +730,18 @@ describe('navigation and the side menu', () => {
     await s.app.openPage('RequestPage', { check_pending_tip: false }, true);
     expect(s.menu.isOpen()).toBe(false);
     expect(s.top()).toBe(entry);
+  });
+
+  it('openPage decides by the top page, not by a modal over it', async () => {
+    const s = shell();
+    await s.nav.setRoot('RequestPage', {});
+    const request = s.nav.getStack()[0];
+    void s.nav.present('StateSelector');
+    await settle();
+    await s.app.openPage('RequestPage', {}, true);
+    expect(s.nav.getStack()[0]).toBe(request);
+    await s.app.openPage('OrderStatusPage');
+    expect(s.nav.getStack().map((e) => e.name)).toEqual(['RequestPage', 'OrderStatusPage']);
   });
 
   it.each([

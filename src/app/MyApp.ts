@@ -12,6 +12,7 @@ import type { EventBus } from '../platform/framework/events';
 import { LEFT_MENU, type MenuPort } from '../platform/framework/MenuPort';
 import type { PlatformReadyPort } from '../platform/framework/ready';
 import type { ModalPort, NavPort } from '../platform/framework/screen';
+import { topPage } from '../platform/framework/pages';
 import type { PushNotification, PushPort } from '../platform/push/PushPort';
 import type { AccountService, PendingTaskId, VersionReply } from '../services/account/AccountService';
 import type { Logger } from '../services/log';
@@ -29,7 +30,8 @@ export interface ScreenAvailability {
 }
 
 export interface MyAppDeps {
-  nav: NavPort<ScreenParams> & Pick<ModalPort<ScreenParams, ScreenResults>, 'present' | 'dismissTop'>;
+  nav: NavPort<ScreenParams> &
+    Pick<ModalPort<ScreenParams, ScreenResults>, 'present' | 'dismissTop' | 'getModals'>;
   menu: MenuPort;
   dialogs: DialogPort;
   events: EventBus;
@@ -334,13 +336,13 @@ export class MyApp implements ShellPort {
     } catch {
       return;
     }
-    const active = this.d.nav.getActive()?.name;
-    if (active === 'RefillEditPage') {
-      // That screen reloads its tip details itself.
+    // A tip modal already shown answers the offer; another would only stack over it.
+    if (this.tipModalOpen()) return;
+    if (topPage(this.d.nav)?.name === 'RefillEditPage') {
+      // That screen offers its order's tip itself.
       this.d.events.publish('reload_order_details');
       return;
     }
-    if (active === 'DriverTipPage') return;
     if (await this.d.storage.get('ignore_tip_interface')) {
       // The notification that brought the client back has queried already: skip exactly this resume.
       this.d.storage.set('ignore_tip_interface', null);
@@ -472,7 +474,8 @@ export class MyApp implements ShellPort {
   async openPage<N extends ScreenName>(page: N, params?: ScreenParams[N], bSetRoot = false): Promise<void> {
     const { menu, nav } = this.d;
     if (menu.isEnabled(LEFT_MENU) && menu.isOpen(LEFT_MENU)) void menu.close(LEFT_MENU);
-    if (nav.getActive()?.name === page) return;
+    // The page on top, not a modal over it: a notification's screen opens even while a picker is shown.
+    if (topPage(nav)?.name === page) return;
     const go = (bSetRoot ? nav.setRoot : nav.push) as (name: N, params?: ScreenParams[N]) => Promise<void>;
     try {
       await go.call(nav, page, params ?? ({} as ScreenParams[N]));
@@ -534,7 +537,7 @@ export class MyApp implements ShellPort {
       void nav.pop();
       return;
     }
-    if (active?.name === 'RefillEditPage') {
+    if (topPage(nav)?.name === 'RefillEditPage') {
       void this.openPage('RefillsPage', {}, true);
       return;
     }
@@ -634,7 +637,7 @@ export class MyApp implements ShellPort {
   async presentTipModal(reply: PendingTipReply | null | undefined): Promise<void> {
     if (!reply || reply.success !== true) return;
     // One tip at a time: the order stored meanwhile is opened when the shown modal is dismissed.
-    if (this.tipModalShown || this.d.nav.getActive()?.name === 'DriverTipPage') return;
+    if (this.tipModalShown || this.tipModalOpen()) return;
     this.tipModalShown = true;
     try {
       await this.d.nav.present('DriverTipPage', { data: reply.data });
@@ -649,6 +652,11 @@ export class MyApp implements ShellPort {
       this.d.storage.set('completed_task_id', null);
       await this.openPage('RefillEditPage', { task_id: taskId, check_pending_tip: false }, true);
     }
+  }
+
+  /** A tip modal is shown, on top or under another modal. */
+  private tipModalOpen(): boolean {
+    return this.d.nav.getModals().some((entry) => entry.name === 'DriverTipPage');
   }
 
   // ---- deep links ------------------------------------------------------------------------------------

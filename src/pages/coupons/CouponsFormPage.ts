@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
+import { isTopPage } from '../../platform/framework/pages';
 import type { ApiReply } from '../../services/api/reply';
 import type { ScreenContext } from '../context';
 
@@ -73,7 +74,7 @@ export class CouponsFormPage implements Screen {
       confirmButtonColor: this.ctx.config.getColorCollection().primary,
     });
     // Back to the promotions screen, unless the customer has already left this form.
-    if (!this.destroyed && this.ctx.nav.getActive()?.controller === this) {
+    if (!this.destroyed && isTopPage(this.ctx.nav, this)) {
       this.ctx.nav.pop().catch((error: unknown) => this.ctx.errors.report(error));
     }
   }

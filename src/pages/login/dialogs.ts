@@ -1,5 +1,6 @@
 import type { StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
+import { isTopPage } from '../../platform/framework/pages';
 import type { ScreenContext } from '../context';
 
 /**
@@ -21,9 +22,12 @@ export function oopsDialog(
   return ctx.dialogs.show(dialog);
 }
 
-/** True while `controller` is the screen on top, so that a late timer or dialog does not pop another one. */
+/**
+ * True while `controller` is the top page, so that a late timer or dialog does not pop another one. A
+ * modal over it (a picker) does not count: the page under the modal is still the one on top.
+ */
 export function isActive(ctx: Pick<ScreenContext, 'nav'>, controller: object): boolean {
-  return ctx.nav.getActive()?.controller === controller;
+  return isTopPage(ctx.nav, controller);
 }
 
 /** A title-bar back button: pops the screen when it is still the one on top. */

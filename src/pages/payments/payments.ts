@@ -1,6 +1,7 @@
 import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { QuorvelPALService } from '../../services/cards/QuorvelPALService';
 import type { PaymentMethod } from '../../services/account/types';
+import { isSet } from '../../services/format/flags';
 import type { ScreenContext } from '../context';
 
 /** The payment screens' own service, one per screen. */
@@ -17,9 +18,9 @@ export function cardsService(ctx: Pick<ScreenContext, 'services'>): QuorvelPALSe
   return cards;
 }
 
-/** Any true value counts: the server sends 1 or 0, some replies true or false. */
+/** The server sends 1 or 0, some replies true or false, or the digit as text ("0" is not default). */
 export function isDefaultCard(card: PaymentMethod): boolean {
-  return Boolean(card.is_default);
+  return isSet(card.is_default);
 }
 
 /** A field of a card as text: what the server left out (or sent as null) reads as empty. */

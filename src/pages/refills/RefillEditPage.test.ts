@@ -10,7 +10,7 @@ import { RefillsService } from '../../services/refills/RefillsService';
 import type { RefillView } from '../../services/refills/types';
 import { TipsService } from '../../services/tips/TipsService';
 import type { ScreenContext } from '../context';
-import { CANCELED_DIALOG_MS, RefillEditPage } from './RefillEditPage';
+import { RefillEditPage } from './RefillEditPage';
 import { writeVehicleWithGallon } from './RefillEditPageCharges';
 
 const S = appConfig.getStringCollection();
@@ -185,7 +185,10 @@ describe('RefillEditPage', () => {
     const h = await open(
       { task_id: 41, check_pending_tip: true },
       {
-        [`GET ${VIEW}`]: [details({ ask_driver_tip: true })],
+        [`GET ${VIEW}`]: [
+          details({ ask_driver_tip: true }),
+          details({ ask_driver_tip: false, tip_amount: 5 }),
+        ],
         [`GET ${PENDING}`]: [{ json: { success: true, data: TIP } }],
       },
     );
@@ -197,10 +200,42 @@ describe('RefillEditPage', () => {
     expect(h.http.sent('GET', PENDING)).toHaveLength(1);
     await h.fw.nav.dismissTop();
     await flush();
+    // Once the modal is gone the order is read again: the answered offer is gone, the tip is shown.
+    expect(h.http.sent('GET', VIEW)).toHaveLength(2);
+    expect([h.page.canTip, h.page.task?.tip_amount]).toEqual([false, 5]);
     h.fw.events.publish('reload_order_details');
     await flush();
     expect(h.http.sent('GET', PENDING)).toHaveLength(2);
-    expect(h.http.sent('GET', VIEW)).toHaveLength(1);
+  });
+
+  it('closes on a refused order even while a modal covers it', async () => {
+    let answer!: (reply: FakeReply) => void;
+    const h = await open({ task_id: 41 }, {
+      [`GET ${VIEW}`]: [() => new Promise<FakeReply>((resolve) => (answer = resolve))],
+    } as never);
+    // The shell's tip modal, presented on a resume while the order is still being read.
+    void h.fw.nav.present('DriverTipPage', { data: TIP } as never);
+    await flush();
+    answer({ json: { success: false } });
+    await flush();
+    expect(h.fw.nav.getStack().map((e) => e.name)).toEqual(['RefillsPage']);
+    expect(h.fw.nav.getModals().map((e) => e.name)).toEqual(['DriverTipPage']);
+  });
+
+  it.each([
+    [1, true, true],
+    ['1', '1', true],
+    [2, 1, false],
+    ['4', '0', false],
+    [4, 0, false],
+    [4, false, false],
+  ])('reads status %j and ask_driver_tip %j as servers write them', async (status, ask, cancelable) => {
+    const h = await open(
+      { task_id: 41 },
+      { [`GET ${VIEW}`]: [details({ status, ask_driver_tip: ask } as Partial<RefillView>)] },
+    );
+    expect(h.page.canCancel).toBe(cancelable);
+    expect(h.page.canTip).toBe(ask === true || ask === 1 || ask === '1');
   });
 
   it('presents no modal without a pending tip, and stops listening once gone', async () => {
@@ -232,7 +267,7 @@ describe('RefillEditPage', () => {
     h.fw.dialogs.confirm();
     await flush();
     expect(h.http.sent('POST', CANCEL)).toHaveLength(1);
-    expect(h.fw.dialogs.current).toMatchObject({ title: S.title_canceled, timer: CANCELED_DIALOG_MS });
+    expect(h.fw.dialogs.current).toMatchObject({ title: S.title_canceled, timer: 4000 });
     h.fw.dialogs.cancel(); // the timer ran out
     await flush();
     expect(h.fw.nav.getActive()?.name).toBe('RefillsPage');

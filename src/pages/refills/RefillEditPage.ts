@@ -1,7 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { ColorTable, StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
+import { isTopPage } from '../../platform/framework/pages';
 import type { NavParams, Screen } from '../../platform/framework/screen';
+import { isSet, readWholeNumber } from '../../services/format/flags';
 import { writeInCurrency } from '../../services/format/money';
 import type { RefillsService } from '../../services/refills/RefillsService';
 import type { RefillDetails, RefillView, TipDetails, Transaction } from '../../services/refills/types';
@@ -29,7 +31,7 @@ function orderId(value: unknown): number | string | null {
 /**
  * The details of one order: vehicle, price lines, address, window, instructions, state, charges and the
  * tip already given, with the ways to cancel it (while the server still allows it) and to tip its driver.
- * The order is read once, at creation; the tip paths and the resume event do not read it again.
+ * The order is read at creation, and again after a tip modal it presented has closed.
  */
 export class RefillEditPage implements Screen {
   readonly task_id: number | string | null;
@@ -47,7 +49,7 @@ export class RefillEditPage implements Screen {
   private readonly unsubscribe: () => void;
   /** A pending-tip query or the tip modal it opened is under way: one offer at a time. */
   private offeringTip = false;
-  /** The order was refused before the screen was on top: it leaves as soon as it is. */
+  /** The order was refused before the screen was the top page: it leaves as soon as it is. */
   private closeWhenEntered = false;
   private destroyed = false;
 
@@ -96,12 +98,12 @@ export class RefillEditPage implements Screen {
 
   /** Status 1 is the only state the customer may cancel in; hidden while a request runs. */
   get canCancel(): boolean {
-    return !this.loading && this.task?.status === 1;
+    return !this.loading && readWholeNumber(this.task?.status) === 1;
   }
 
   /** The server asks for a tip now and this build has the tip modal. */
   get canTip(): boolean {
-    return this.task?.ask_driver_tip === true && this.ctx.shell.canOpen('DriverTipPage');
+    return isSet(this.task?.ask_driver_tip) && this.ctx.shell.canOpen('DriverTipPage');
   }
 
   /** The charge breakdown, once the order has been charged. */
@@ -154,15 +156,23 @@ export class RefillEditPage implements Screen {
     );
   }
 
-  /** Offers the order's pending driver tip in the tip modal, when the server holds one. */
+  /**
+   * Offers the order's pending driver tip in the tip modal, when the server holds one. Once the modal is
+   * gone the order is read again: a granted tip shows as its line in the charges, and an answered offer
+   * takes "Tip Your Driver" away.
+   */
   loadTipDetails(): void {
     if (this.destroyed || this.offeringTip) return;
     this.offeringTip = true;
     const done = () => (this.offeringTip = false);
+    const answered = () => {
+      done();
+      if (!this.destroyed) this.reloadOrderDetails(false);
+    };
     this.tips.checkPendingTip().then(
       (reply: PendingTipReply) => {
         if (this.destroyed || reply?.success !== true) return done();
-        this.ctx.modals.present('DriverTipPage', { data: reply.data }).then(done, (error: unknown) => {
+        this.ctx.modals.present('DriverTipPage', { data: reply.data }).then(answered, (error: unknown) => {
           done();
           if (!this.destroyed) this.ctx.errors.report(error);
         });
@@ -248,13 +258,14 @@ export class RefillEditPage implements Screen {
   }
 
   /**
-   * Leaves the screen while it is the one on top: popped when a screen lies below it, else (opened as the
-   * root after a tip modal, or without an order) the order list becomes the root.
+   * Leaves the screen while it is the top page (a modal over it, such as a tip modal the shell presented,
+   * does not stop that): popped when a screen lies below it, else (opened as the root after a tip modal,
+   * or without an order) the order list becomes the root. Not yet on top, it leaves once it is entered.
    */
   private close(): void {
     const { nav } = this.ctx;
     if (this.destroyed) return;
-    if (nav.getActive()?.controller !== this) {
+    if (!isTopPage(nav, this)) {
       this.closeWhenEntered = true;
       return;
     }

@@ -16,7 +16,7 @@ import type { UtilService } from '../../services/util/UtilService';
 import { CompletionWindowService } from '../../services/windows/CompletionWindowService';
 import type { ScreenContext } from '../context';
 import { emptyRefill, type Refill } from '../request/refill';
-import { REFILL_FORM_TIMERS, RefillFormPage, SELECT_VEHICLE } from './RefillFormPage';
+import { RefillFormPage, SELECT_VEHICLE } from './RefillFormPage';
 
 const S = appConfig.getStringCollection();
 const ADD = '/api_v2/tasks/add';
@@ -124,13 +124,19 @@ async function open(options: Options = {}) {
       }) as unknown as ScreenContext,
   });
   const refill = options.refill ?? workingOrder();
+  await fw.nav.setRoot('RequestPage');
+  const page = await openForm(fw, refill);
+  return { http, sink, fw, page, refill, pending, balances, position, user };
+}
+
+/** The request screen's Next: a form over it for the working order. */
+async function openForm(fw: ReturnType<typeof fakeFramework<ScreenContext>>, refill: Refill) {
   const price = new PriceQuote();
   Object.assign(price, { gas87: 2.49, gas93: 2.99, arrCompletionWindows: WINDOWS });
-  await fw.nav.setRoot('RequestPage');
   await fw.nav.push('RefillFormPage', { refill, price });
   const page = fw.nav.getActive()?.controller as RefillFormPage;
   await flush();
-  return { http, sink, fw, page, refill, pending, balances, position, user };
+  return page;
 }
 
 type Harness = Awaited<ReturnType<typeof open>>;
@@ -147,7 +153,7 @@ async function pick(h: Harness, key: string, reply: FakeReply = available()) {
 /** A form with everything chosen, the window check answered "available". */
 async function filled(options: Options = {}) {
   const h = await open(options);
-  await vi.advanceTimersByTimeAsync(REFILL_FORM_TIMERS.oneVehicleGrade);
+  await vi.advanceTimersByTimeAsync(1000);
   await pick(h, WINDOWS[1].short_name);
   h.page.setNotes('Blue door');
   return h;
@@ -184,7 +190,9 @@ describe('opening the form', () => {
       ['8PM-10PM_1', 'Tomorrow night, 8pm - 10pm'],
     ]);
     expect(h.refill.gas_type).toBe('');
-    await vi.advanceTimersByTimeAsync(REFILL_FORM_TIMERS.reseatGrade);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.refill.gas_type).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.refill.gas_type).toBe('87');
     expect(h.page.balanceText).toBe('');
   });
@@ -192,9 +200,11 @@ describe('opening the form', () => {
   it("gives a single vehicle's grade one second after opening, over the customer's change", async () => {
     const h = await open({ vehicles: [X5] });
     expect(h.refill.vehicle_id).toBe('12');
-    await vi.advanceTimersByTimeAsync(REFILL_FORM_TIMERS.reseatGrade);
+    await vi.advanceTimersByTimeAsync(500);
     h.page.setGasType('87');
-    await vi.advanceTimersByTimeAsync(REFILL_FORM_TIMERS.oneVehicleGrade - REFILL_FORM_TIMERS.reseatGrade);
+    await vi.advanceTimersByTimeAsync(499); // 999 ms after opening
+    expect(h.refill.gas_type).toBe('87');
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.refill.gas_type).toBe('93');
   });
 
@@ -354,7 +364,7 @@ describe('confirming', () => {
     expect(h.fw.dialogs.current?.cancelButtonText).toBeUndefined();
 
     h.fw.dialogs.confirm();
-    await vi.advanceTimersByTimeAsync(REFILL_FORM_TIMERS.leave - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(names(h)).toEqual(['RequestPage', 'RefillFormPage']);
     expect(h.page.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -426,15 +436,54 @@ describe('confirming', () => {
     h.http.on('POST', ADD, { json: { success: false } });
     await h.page.submitForm();
     await flush();
+    await vi.advanceTimersByTimeAsync(1499);
     await h.page.submitForm();
     expect(h.fw.dialogs.last?.text).toBe(S.err_requested_retry);
     expect(h.http.sent('POST', ADD)).toHaveLength(1);
     expect(h.page.loading).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1);
     await h.page.submitForm();
     await flush();
     expect(h.http.sent('POST', ADD)).toHaveLength(2);
+  });
+
+  it('closes its fields while Confirm is busy, so the final check decides what is sent', async () => {
+    const h = await filled();
+    let answer!: (r: FakeReply) => void;
+    h.http.on('GET', `${CHECK}2/1`, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    h.http.on('POST', ADD, { json: { success: true, task_id: 3 } });
+    void h.page.submitForm();
+    await flush();
+    expect(h.page.loading).toBe(true);
+    h.page.setWindow(WINDOWS[0].short_name);
+    h.page.setVehicle('12');
+    h.page.setGasType('93');
+    h.page.setNotes('Changed');
+    answer(available());
+    await flush();
+    expect(h.http.sent('GET', `${CHECK}1/0`)).toHaveLength(0);
+    expect(h.http.sent('POST', ADD)[0].json).toMatchObject({
+      vehicle_id: '11',
+      gas_type: '87',
+      completion_window_key: WINDOWS[1].short_name,
+      notes: 'Blue door',
+    });
+  });
+
+  it('pops the form and opens the list even while a modal covers it', async () => {
+    const h = await filled();
+    h.http.on('POST', ADD, { json: { success: true, task_id: 41 } });
+    void h.page.submitForm();
+    await flush();
+    // The shell's tip modal, presented on a resume while the reminder is shown.
+    void h.fw.nav.present('DriverTipPage', { data: { tip_id: 1, task_id: 2 } } as never);
+    await flush();
+    h.fw.dialogs.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names(h)).toEqual(['RequestPage', 'RefillsPage']);
+    await h.fw.nav.pop();
+    expect(names(h)).toEqual(['RequestPage']);
   });
 
   it('ignores Confirm while busy', async () => {
@@ -447,7 +496,7 @@ describe('confirming', () => {
     expect(h.http.sent('GET', `${CHECK}2/1`)).toHaveLength(2); // the pick and one Confirm
   });
 
-  it('still holds an order placed after the form was left, without dialogs or navigation', async () => {
+  it('brings the reminder and the list to a customer who left the form while the order was sent', async () => {
     const h = await filled();
     let answer!: (r: FakeReply) => void;
     h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
@@ -456,9 +505,54 @@ describe('confirming', () => {
     h.page.goBack();
     await flush();
     answer({ json: { success: true, task_id: 9 } });
-    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
     expect(h.pending).toEqual([9]);
-    expect(h.fw.dialogs.shown).toHaveLength(0);
+    expect(h.fw.dialogs.current?.text).toBe(S.msg_pop_gas_flap);
+    h.fw.dialogs.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names(h)).toEqual(['RequestPage', 'RefillsPage']);
+  });
+
+  it('tells a customer who left the form that the order was refused', async () => {
+    const h = await filled();
+    let answer!: (r: FakeReply) => void;
+    h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    void h.page.submitForm();
+    await flush();
+    h.page.goBack();
+    await flush();
+    answer({ json: { success: false } });
+    await flush();
+    expect(h.fw.dialogs.current).toMatchObject({ title: S.title_refill_failed, icon: 'error' });
     expect(names(h)).toEqual(['RequestPage']);
+  });
+
+  it('sends no second order for the same working order from a re-opened form', async () => {
+    const h = await filled();
+    let answer!: (r: FakeReply) => void;
+    h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    void h.page.submitForm();
+    await flush();
+    h.page.goBack();
+    await flush();
+    // A new form for the same working order, confirmed while the first order is still on its way
+    // (long after 1500 ms) and again within 1500 ms of its answer.
+    await vi.advanceTimersByTimeAsync(5000);
+    const again = await openForm(h.fw, h.refill);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.http.on('GET', `${CHECK}2/1`, available());
+    await again.submitForm();
+    await flush();
+    expect(h.fw.dialogs.last?.text).toBe(S.err_requested_retry);
+    expect(h.http.sent('POST', ADD)).toHaveLength(1);
+    expect(again.loading).toBe(false);
+
+    answer({ json: { success: false } });
+    await flush();
+    await vi.advanceTimersByTimeAsync(1500);
+    h.http.on('POST', ADD, { json: { success: true, task_id: 10 } });
+    void again.submitForm();
+    await flush();
+    expect(h.http.sent('POST', ADD)).toHaveLength(2);
   });
 });

@@ -1,9 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ColorTable, ImageTable, StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
+import { isOnStack, isTopPage, topPage } from '../../platform/framework/pages';
 import type { Screen } from '../../platform/framework/screen';
 import type { AccountService } from '../../services/account/AccountService';
 import type { Vehicle } from '../../services/account/types';
+import { isCleared as isFalse, isSet as isTrue } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
 import type { CompletionWindow } from '../../services/prices/PriceQuote';
 import type { RefillSaveReply, RefillsService } from '../../services/refills/RefillsService';
@@ -55,10 +57,6 @@ function toNumber(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
 }
-
-/** Servers write flags as booleans or as 1 / 0. */
-const isTrue = (v: unknown) => v === true || v === 1;
-const isFalse = (v: unknown) => v === false || v === 0;
 
 function services(ctx: ScreenContext): { refills: RefillsService; windows: CompletionWindowService } {
   const { refills, windows } = ctx.services;
@@ -189,29 +187,33 @@ export class RefillFormPage implements Screen {
     return this.user_balance > 0 ? formatMoney(this.user_balance) : '';
   }
 
-  /** The title bar's back button: the request screen, with the working order as the form left it. */
+  /**
+   * The title bar's back button: the request screen, with the working order as the form left it. An order
+   * on its way still reaches the customer: its dialog and the order list follow wherever they are.
+   */
   goBack(): void {
-    if (this.ctx.nav.getActive()?.controller !== this) return;
+    if (!isTopPage(this.ctx.nav, this)) return;
     this.ctx.nav.pop().catch((error: unknown) => this.ctx.errors.report(error));
   }
 
   // ---- input ---------------------------------------------------------------------------------------
+  // While Confirm is busy the fields are closed: what goes out is what the final check looked at.
 
   setVehicle(value: string): void {
-    this.refill.vehicle_id = value;
+    if (!this.loading) this.refill.vehicle_id = value;
   }
 
   setGasType(value: string): void {
-    this.refill.gas_type = value;
+    if (!this.loading) this.refill.gas_type = value;
   }
 
   setNotes(value: string): void {
-    this.refill.notes = value;
+    if (!this.loading) this.refill.notes = value;
   }
 
   /** Picking a window asks at once whether it can still be had. */
   setWindow(value: string): void {
-    if (this.refill.completion_window_key === value) return;
+    if (this.loading || this.refill.completion_window_key === value) return;
     this.refill.completion_window_key = value;
     void this.checkAvailability();
   }
@@ -371,9 +373,9 @@ export class RefillFormPage implements Screen {
       reply = undefined;
     }
     if (reply?.success === true) {
-      // The order exists whatever became of this form: the side menu must offer its status.
+      // The order exists whatever became of this form: the side menu must offer its status, and the
+      // reminder and the order list reach the customer even when the form was left meanwhile.
       this.account.setPendingTaskId(toNumber(reply.task_id));
-      if (this.destroyed) return;
       await this.ctx.dialogs.show(
         this.dialog({
           titleImage: this.images.car_whell,
@@ -381,10 +383,11 @@ export class RefillFormPage implements Screen {
           confirmButtonText: s.btn_promise,
         }),
       );
-      this.later(REFILL_FORM_TIMERS.leave, () => void this.leaveForOrders());
+      // Not one of the screen's timers: it must run even when the form is gone by then.
+      setTimeout(() => void this.leaveForOrders(), REFILL_FORM_TIMERS.leave);
       return;
     }
-    if (this.destroyed) return;
+    // A refusal is news too for a customer who has left the form: the order they think is placed is not.
     this.setLoading(false);
     if (reply && 'code' in reply) {
       this.showError(text(reply.message), text(reply.subject));
@@ -393,11 +396,16 @@ export class RefillFormPage implements Screen {
     }
   }
 
-  /** Pops this form (the request screen is on top again), then opens the order list over it. */
+  /**
+   * Pops this form (the request screen is on top again), then opens the order list over it. A modal over
+   * the form does not keep it: the page stack decides. When the form was left meanwhile, the list opens
+   * over whatever page is on top, unless that is the list already.
+   */
   private async leaveForOrders(): Promise<void> {
     const nav = this.ctx.nav;
     try {
-      if (nav.getActive()?.controller === this) await nav.pop();
+      if (isTopPage(nav, this)) await nav.pop();
+      else if (!isOnStack(nav, this) && topPage(nav)?.name === 'RefillsPage') return;
       await nav.push('RefillsPage');
     } catch (error) {
       this.ctx.errors.report(error);

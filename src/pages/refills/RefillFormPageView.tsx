@@ -63,6 +63,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonIcon slot="start" icon={car} />
               <IonSelect
                 data-testid="vehicle"
+                disabled={page.loading}
                 aria-label={s.txt_vehicle}
                 interface="action-sheet"
                 value={r.vehicle_id}
@@ -75,6 +76,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonIcon slot="start" icon={water} />
               <IonSelect
                 data-testid="gas-type"
+                disabled={page.loading}
                 aria-label={s.txt_select_gas}
                 interface="action-sheet"
                 value={r.gas_type}
@@ -97,6 +99,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonIcon slot="start" icon={time} />
               <IonSelect
                 data-testid="window"
+                disabled={page.loading}
                 aria-label={s.txt_select_completion_window}
                 interface="action-sheet"
                 value={r.completion_window_key}
@@ -112,6 +115,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
                 value={r.notes}
                 placeholder={s.plh_refill_notes}
                 onValue={(t) => page.setNotes(t)}
+                disabled={page.loading}
               />
             </IonItem>
           </IonList>

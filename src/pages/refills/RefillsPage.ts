@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { MapsPort, StaticMapRequest } from '../../platform/maps/MapsPort';
+import { isSet } from '../../services/format/flags';
 import type { RefillListEntry, RefillsService } from '../../services/refills/RefillsService';
 import type { ScreenContext } from '../context';
 
@@ -116,6 +117,11 @@ export class RefillsPage implements Screen {
   /** The order status screen can be opened in this build (the button is shown only then). */
   get canOpenStatus(): boolean {
     return this.ctx.shell.canOpen('OrderStatusPage');
+  }
+
+  /** The card offers "Order Status": the server says the order can be followed, and this build can. */
+  showsStatus(task: RefillListEntry): boolean {
+    return isSet(task.bShowOrderStatus) && this.canOpenStatus;
   }
 
   openDetails(task: RefillListEntry): void {

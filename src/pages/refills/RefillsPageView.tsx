@@ -67,7 +67,7 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
                       {s.txt_details}
                     </IonButton>
                   )}
-                  {task.bShowOrderStatus === true && page.canOpenStatus && (
+                  {page.showsStatus(task) && (
                     <IonButton size="small" onClick={() => page.openStatus(task)}>
                       {s.btn_order_status}
                     </IonButton>

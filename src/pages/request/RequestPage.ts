@@ -16,6 +16,7 @@ import type {
 } from '../../platform/maps/MapsPort';
 import type { AccountService } from '../../services/account/AccountService';
 import type { MapCenter, Vehicle } from '../../services/account/types';
+import { isCleared } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
 import { PriceQuote } from '../../services/prices/PriceQuote';
 import type { PriceFindReply, PriceRequest, PricesService } from '../../services/prices/PricesService';
@@ -708,8 +709,7 @@ export class RequestPage implements Screen {
         return;
       }
       // Only an explicit refusal blocks ordering; a flag the server left out does not.
-      const allowed: unknown = quote.allowed_to_order;
-      price.allowed_service = allowed !== false && allowed !== 0;
+      price.allowed_service = !isCleared(quote.allowed_to_order);
       price.gas87 = priceOf(quote['87']);
       price.gas93 = priceOf(quote['93']);
       price.error_subject = text(quote.subject);

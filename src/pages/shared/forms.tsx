@@ -63,18 +63,20 @@ export interface TextAreaProps {
   rows?: number;
   /** Marks the field for the browser journeys. */
   testId?: string;
+  disabled?: boolean;
 }
 
 /**
  * A multi-line text field. A plain `<textarea>` rather than Ionic's: every Ionic component a screen uses
  * lands in the first screen's bundle, and this one is large for what it adds.
  */
-export function TextArea({ value, onValue, placeholder, rows = 3, testId }: TextAreaProps) {
+export function TextArea({ value, onValue, placeholder, rows = 3, testId, disabled }: TextAreaProps) {
   return (
     <div data-testid={testId} style={{ width: '100%' }}>
       <textarea
         value={value}
         rows={rows}
+        disabled={disabled}
         placeholder={placeholder}
         aria-label={placeholder}
         onChange={(e) => onValue(e.target.value)}

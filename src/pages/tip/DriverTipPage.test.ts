@@ -95,10 +95,10 @@ afterEach(() => vi.useRealTimers());
 describe('DriverTipPage', () => {
   it('shows the charges without a tip line once the order has been read', async () => {
     const h = await present(tip(), { [`GET ${VIEW}`]: [{ hang: true }] });
-    expect(h.page.loading).toBe(true);
+    expect(h.page.loadingOrder).toBe(true);
     expect(h.page.charges).toBeNull();
     const read = await present(tip());
-    expect(read.page.loading).toBe(false);
+    expect(read.page.loadingOrder).toBe(false);
     expect(read.page.completedAt).toBe(' (Completed at 2025-01-16 01:10)');
     expect(read.page.charges?.lines.map((l) => l.label)).toEqual([
       'ABC123 - 87 ($3.00 / Gal * 10.00 GAL)',
@@ -112,7 +112,7 @@ describe('DriverTipPage', () => {
     ['a preset picked after an Other amount', [OTHER_AMOUNT, 10], 10],
     ['an Other amount equal to the maximum', [OTHER_AMOUNT], '100'],
   ] as [string, number[], number | string][])('grants %s', async (_name, picks, sent) => {
-    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ json: { success: false } }] });
+    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ json: { success: true } }] });
     for (const value of picks) {
       h.page.changeTippingAmount(value);
       if (value === OTHER_AMOUNT) h.page.setTipAmount('100');
@@ -136,13 +136,60 @@ describe('DriverTipPage', () => {
     expect([h.page.bSelectedOtherAmount, h.page.pickedChoice]).toEqual([true, OTHER_AMOUNT]);
   });
 
-  it('sends 0 with no preset marked and Other not picked', async () => {
+  it.each([
+    ['no preset marked and Other not picked', null],
+    ['an empty Other', ''],
+    ['an Other of 0', '0'],
+    ['a negative Other', '-5'],
+    ['an Other that is no number', 'abc'],
+  ])('refuses %s on the spot and sends nothing', async (_name, typed) => {
     const options = [{ value: 3, is_default: false }];
     const h = await present(tip({ tipping_amount_options: options }), {
       [`PUT ${GRANT}`]: [{ json: { success: true } }],
     });
+    if (typed !== null) {
+      h.page.changeTippingAmount(OTHER_AMOUNT);
+      h.page.setTipAmount(typed);
+    }
     await h.page.grantTip();
-    expect(h.http.sent('PUT', GRANT)[0]?.json).toEqual({ tip_amount: 0, comments: '' });
+    await flush();
+    expect(h.fw.dialogs.current).toMatchObject({
+      title: S.title_oops,
+      text: 'Tipping Amount does NOT look right.',
+      icon: 'error',
+      confirmButtonText: S.btn_ok,
+    });
+    expect(h.http.sent('PUT', GRANT)).toHaveLength(0);
+    expect([h.page.loading, h.closed()]).toEqual([false, false]);
+  });
+
+  it.each([
+    [
+      'with its message',
+      { success: false, message: 'This tip was already answered.' },
+      'This tip was already answered.',
+    ],
+    ['without a message', { success: false }, S.err_unknown_later],
+  ])('keeps the modal open on a refused grant %s', async (_name, json, text) => {
+    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ json }, { json: { success: true } }] });
+    await h.page.grantTip();
+    await flush();
+    expect(h.fw.dialogs.current).toMatchObject({ title: S.title_oops, text });
+    expect([h.page.loading, h.closed()]).toEqual([false, false]);
+    await h.page.grantTip();
+    await flush();
+    expect(h.closed()).toBe(true);
+  });
+
+  it('can be turned down or granted at once while the order is still being read', async () => {
+    const h = await present(tip(), {
+      [`GET ${VIEW}`]: [{ hang: true }],
+      [`PUT ${READ}`]: [{ json: { success: true } }],
+    });
+    expect(h.page.loading).toBe(false);
+    await h.page.dismiss();
+    await flush();
+    expect(h.closed()).toBe(true);
   });
 
   it('refuses one cent above the maximum, with the maximum as received', async () => {

@@ -1,6 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { ColorTable, StringTable } from '../../config/skins/types';
+import { isSet } from '../../services/format/flags';
 import type { ModalHandle, Screen } from '../../platform/framework/screen';
+import type { ApiReply } from '../../services/api/reply';
 import type { RefillsService } from '../../services/refills/RefillsService';
 import type { RefillDetails, RefillView, Transaction } from '../../services/refills/types';
 import type { KeyValueStore } from '../../services/storage/StorageService';
@@ -26,15 +28,16 @@ function presets(tip: PendingTip | null): TippingAmountOption[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((o): o is TippingAmountOption => typeof o === 'object' && o !== null)
-    .map((o) => ({ value: Number(o.value), is_default: o.is_default === true }));
+    .map((o) => ({ value: Number(o.value), is_default: isSet(o.is_default) }));
 }
 
 /**
  * The driver tip modal: the driver, the preset amounts and an Other amount, a comment and the order's
  * charges. OK grants the tip, Cancel turns it down; either closes the modal once the server has answered.
  * The back button does nothing while it is shown (the shell sees to that), so no failure may leave it
- * busy: a failed grant hands the buttons back, and a failed turn-down closes it all the same (the server
- * keeps the offer pending and offers it again later).
+ * busy: a failed or refused grant hands the buttons back with the reason, and a failed turn-down closes
+ * it all the same (the server keeps the offer pending and offers it again later). An amount that is not
+ * above 0 is refused before anything is sent.
  */
 export class DriverTipPage implements Screen {
   readonly strings: StringTable;
@@ -44,7 +47,10 @@ export class DriverTipPage implements Screen {
   /** The Other amount as typed. */
   tip_amount: number | string = 0;
   comments = '';
+  /** A grant or a turn-down is outstanding: both buttons wait for it. */
   loading = false;
+  /** The order is being read for the charges section; the buttons stay usable meanwhile. */
+  loadingOrder = false;
   task: RefillView | null = null;
   transaction: Transaction | null = null;
   price_details: string[] = [];
@@ -77,6 +83,7 @@ export class DriverTipPage implements Screen {
       tip_amount: observable,
       comments: observable,
       loading: observable,
+      loadingOrder: observable,
       task: observable.ref,
       transaction: observable.ref,
       price_details: observable.ref,
@@ -90,11 +97,12 @@ export class DriverTipPage implements Screen {
   onViewBuilt(): void {
     const taskId = this.data?.task_id;
     if (taskId === undefined || taskId === null) return;
-    this.setLoading(true);
+    // The read only feeds the charges: "No thanks" and OK must not wait up to a request's time limit.
+    this.setLoadingOrder(true);
     this.refills.get(taskId).then(
       action((reply: RefillDetails) => {
         if (this.destroyed) return;
-        this.loading = false;
+        this.loadingOrder = false;
         if (reply?.success !== true || !reply.task) return;
         this.task = reply.task;
         this.transaction = reply.transaction ?? null;
@@ -102,7 +110,7 @@ export class DriverTipPage implements Screen {
       }),
       () => {
         // Logged by the service; the modal works without the charges.
-        if (!this.destroyed) this.setLoading(false);
+        if (!this.destroyed) this.setLoadingOrder(false);
       },
     );
   }
@@ -150,40 +158,41 @@ export class DriverTipPage implements Screen {
     if (this.loading || this.closing) return;
     const tip = this.data;
     if (!tip) return this.close();
+    const s = this.strings;
     let amount: number | string = this.tip_amount;
     if (!this.bSelectedOtherAmount) {
       const chosen = this.tipping_amount_options.filter((o) => o.is_default).at(-1);
       if (chosen) amount = chosen.value;
     } else if (parseFloat(String(amount)) > parseFloat(String(tip.tipping_max_amount))) {
-      const s = this.strings;
-      void this.ctx.dialogs.show({
-        title: s.title_oops,
-        text: s.err_tip_max_amount.replace('{{tipping_max_amount}}', String(tip.tipping_max_amount ?? '')),
-        icon: 'error',
-        confirmButtonText: s.btn_ok,
-        confirmButtonColor: this.colors.primary,
-      });
+      this.oops(s.err_tip_max_amount.replace('{{tipping_max_amount}}', String(tip.tipping_max_amount ?? '')));
+      return;
+    }
+    // Nothing picked, an empty Other, 0 or less: the server would refuse it, so it is not sent.
+    const value = parseFloat(String(amount));
+    if (!Number.isFinite(value) || value <= 0) {
+      this.oops(s.plh_tip_amount + s.err_not_suffix);
       return;
     }
     this.setLoading(true);
     this.storage.set('ignore_tip_interface', null);
+    let reply: ApiReply;
     try {
-      await this.tips.grantTip(tip.tip_id, { tip_amount: amount, comments: this.comments });
+      reply = await this.tips.grantTip(tip.tip_id, { tip_amount: amount, comments: this.comments });
     } catch {
       // Logged by the service. The tip may not have reached the server: keep the modal to try again.
       if (this.destroyed) return;
       this.setLoading(false);
-      const s = this.strings;
-      void this.ctx.dialogs.show({
-        title: s.title_error,
-        text: s.msg_check_network_retry,
-        icon: 'error',
-        confirmButtonText: s.btn_ok,
-        confirmButtonColor: this.colors.primary,
-      });
+      this.showDialog(s.title_error, s.msg_check_network_retry);
       return;
     }
+    if (this.destroyed) return;
     this.setLoading(false);
+    if (reply?.success !== true) {
+      // A refused tip is not a granted one: the customer reads why and may change the amount.
+      const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '';
+      this.oops(message || s.err_unknown_later);
+      return;
+    }
     this.close();
   }
 
@@ -203,6 +212,21 @@ export class DriverTipPage implements Screen {
     this.close();
   }
 
+  /** The modal's error dialog: "Oops...", the text, one "OK". */
+  private oops(text: string): void {
+    this.showDialog(this.strings.title_oops, text);
+  }
+
+  private showDialog(title: string, text: string): void {
+    void this.ctx.dialogs.show({
+      title,
+      text,
+      icon: 'error',
+      confirmButtonText: this.strings.btn_ok,
+      confirmButtonColor: this.colors.primary,
+    });
+  }
+
   private close(): void {
     if (this.closing) return;
     this.closing = true;
@@ -211,5 +235,9 @@ export class DriverTipPage implements Screen {
 
   private setLoading(loading: boolean): void {
     action(() => (this.loading = loading))();
+  }
+
+  private setLoadingOrder(loading: boolean): void {
+    action(() => (this.loadingOrder = loading))();
   }
 }

@@ -97,7 +97,10 @@ export interface NavPort<P extends ParamsTable = ParamsTable> {
   setRoot<N extends keyof P & string>(name: N, ...params: ParamsArg<P[N]>): Promise<void>;
   /** True when a page lies under the top page. Modals do not count. */
   canGoBack(): boolean;
-  /** The active screen: the top modal while one is shown, else the top page. */
+  /**
+   * The active screen: the top modal while one is shown, else the top page. Decisions about pages (is this
+   * screen on top, may it pop) ask `topPage`/`isTopPage` of `pages.ts` instead, which ignore modals.
+   */
   getActive(): ScreenEntry<keyof P & string> | undefined;
   getStack(): readonly ScreenEntry<keyof P & string>[];
 }

@@ -12,7 +12,7 @@ export interface PriceQuoteData {
   '87'?: number;
   /** Premium price per gallon; -1 when Premium cannot be had. */
   '93'?: number;
-  allowed_to_order?: boolean;
+  allowed_to_order?: boolean | number | string;
   subject?: string;
   message?: string;
   windows?: CompletionWindow[];

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from '../../../test/fakes/FakeHttp';
+import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { createApiConfig } from '../../config/apiConfig';
 import { ApiClient } from '../api/ApiClient';
 import { standardHeaders } from '../api/headers';
 import { createLogger } from '../log';
 import { CompletionWindowService } from '../windows/CompletionWindowService';
-import { RefillsService, SAVE_GUARD_MS } from './RefillsService';
+import { RefillsService, SaveGuard } from './RefillsService';
 
 function setup() {
   const http = new FakeHttp();
@@ -19,7 +19,7 @@ function setup() {
   };
   const refills = new RefillsService({ ...made, userId: () => 7 });
   const windows = new CompletionWindowService(made);
-  return { http, sink, refills, windows };
+  return { http, sink, refills, windows, made };
 }
 
 beforeEach(() => {
@@ -56,7 +56,7 @@ describe('RefillsService', () => {
     const { http, refills } = setup();
     http.on('POST', '/api_v2/tasks/cancel/1', { json: { success: true } });
     expect(refills.save('cancel', 1, {})).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS - 1);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(refills.save('cancel', 1, {})).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(refills.save('cancel', 1, {})).not.toBeNull();
@@ -65,6 +65,37 @@ describe('RefillsService', () => {
     const other = setup().refills.save('cancel', 1, {});
     expect(other).not.toBeNull();
     await other?.catch(() => undefined);
+  });
+
+  it('refuses the same order record through any instance while it is on its way and for 1500 ms', async () => {
+    const guard = new SaveGuard();
+    const first = setup();
+    const second = setup();
+    const [a, b] = [first, second].map((s) => new RefillsService({ ...s.made, userId: () => 7, guard }));
+    let answer!: () => void;
+    const late = new Promise<FakeReply>((resolve) => (answer = () => resolve({ json: { success: true } })));
+    first.http.on('POST', '/api_v2/tasks/add', () => late);
+    second.http.on('POST', '/api_v2/tasks/add', { json: { success: true } });
+    const slow = { vehicle_id: '11' };
+    const sent = a.save('add', 0, slow);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(b.save('add', 0, slow)).toBeNull(); // still on its way
+    answer();
+    await sent;
+    await expect(b.save('add', 0, slow)).resolves.toEqual({ success: true });
+
+    const quick = { vehicle_id: '12' };
+    await a.save('add', 0, quick);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(b.save('add', 0, quick)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    // A cancel carries no order record: only the instance's own guard applies to it.
+    second.http.on('POST', '/api_v2/tasks/cancel/3', { json: { success: true } });
+    expect(
+      new RefillsService({ ...second.made, userId: () => 7, guard }).save('cancel', 3, {}),
+    ).not.toBeNull();
+    await expect(b.save('add', 0, quick)).resolves.toEqual({ success: true });
+    expect(second.http.sent('POST', '/api_v2/tasks/add')).toHaveLength(2);
   });
 
   it.each([

@@ -6,8 +6,42 @@ import type { RefillDetails, RefillListReply, RefillSaveReply } from './types';
 
 export type { RefillDetails, RefillListEntry, RefillListReply, RefillSaveReply } from './types';
 
-/** How long after a save the same instance refuses another one. */
+/** How long after a save the same instance, or the same record, refuses another one. */
 export const SAVE_GUARD_MS = 1500;
+
+/** What the guard knows of one record's last save. */
+interface SaveMark {
+  /** When it was sent (the clock of the service that sent it). */
+  at: number;
+  /** Its answer has not arrived yet. */
+  outstanding: boolean;
+}
+
+/**
+ * Remembers the records saved lately, across every `RefillsService` of the run: the working order that a
+ * form sent is refused by the next form too, while its save is outstanding and for 1500 ms after it was
+ * sent, so leaving a form and opening another cannot send the same order twice. Records are held weakly.
+ */
+export class SaveGuard {
+  private readonly marks = new WeakMap<object, SaveMark>();
+
+  /** Marks `record` as saved now; false (nothing marked) while an earlier save of it still counts. */
+  claim(record: object, now: number): boolean {
+    const mark = this.marks.get(record);
+    if (mark && (mark.outstanding || now - mark.at < SAVE_GUARD_MS)) return false;
+    this.marks.set(record, { at: now, outstanding: true });
+    return true;
+  }
+
+  /** The save of `record` has had its answer (or failed). */
+  settle(record: object): void {
+    const mark = this.marks.get(record);
+    if (mark) mark.outstanding = false;
+  }
+}
+
+/** The guard shared by the services that are not handed one. */
+const runGuard = new SaveGuard();
 
 export interface RefillsServiceOptions {
   api: ApiClient;
@@ -19,6 +53,8 @@ export interface RefillsServiceOptions {
   logger: Logger;
   /** The clock of the save guard (tests move it with fake timers). */
   now?: () => number;
+  /** The guard of the records saved lately; the run's shared guard when left out. */
+  guard?: SaveGuard;
 }
 
 const SERVICE = 'RefillsService';
@@ -34,18 +70,29 @@ export class RefillsService {
 
   /**
    * POST to "tasks/<method>[/<id>]" with `data` as body. Returns null, sending nothing, when a save was
-   * made through this instance less than 1500 ms ago: the caller must treat that as a refusal. For "add"
-   * the signed-in customer's id is written into `data` (the working order keeps it).
+   * made through this instance less than 1500 ms ago, or when an order is placed with a record whose
+   * last save (through any instance) is still outstanding or less than 1500 ms old: the caller must treat
+   * that as a refusal. For "add" the signed-in customer's id is written into `data` (the working order
+   * keeps it).
    */
   save(method: string, id: number, data: object): Promise<RefillSaveReply> | null {
     const now = (this.options.now ?? Date.now)();
     if (this.lastSave !== null && now - this.lastSave < SAVE_GUARD_MS) return null;
+    const guard = this.options.guard ?? runGuard;
+    // Cancels carry a fresh empty body each time; only a placed order's record is worth remembering.
+    const record = method === 'add' ? data : null;
+    if (record && !guard.claim(record, now)) return null;
     this.lastSave = now;
     if (method === 'add') (data as { user_id?: number }).user_id = this.options.userId();
     // Encoded, the method and the id can only ever name path segments of the order endpoint.
     let url = this.options.apiConfig.getEndpointUrl('refills') + encodeURIComponent(method);
     if (id > 0) url += `/${encodeURIComponent(id)}`;
-    return this.send<RefillSaveReply>('POST', url, data);
+    const sent = this.send<RefillSaveReply>('POST', url, data);
+    if (record) {
+      const settle = () => guard.settle(record);
+      sent.then(settle, settle);
+    }
+    return sent;
   }
 
   /** Reply call: `tasks`, the customer's orders in the order they are shown. */

@@ -12,7 +12,8 @@ export interface RefillListEntry {
   vehicle_details: string;
   /** As the server writes it; empty or 0 while nothing is charged. */
   total_amount?: number | string | null;
-  bShowOrderStatus?: boolean;
+  /** true, 1 or "1" as servers write it. */
+  bShowOrderStatus?: boolean | number | string;
   /** A style class for the badge on the card's map. */
   icon_style?: string;
   [field: string]: unknown;
@@ -33,8 +34,8 @@ export interface TaskRefill {
 /** An order as the order view gives it (`task`). */
 export interface RefillView {
   id?: number;
-  /** 1 is the only state in which the customer may cancel. */
-  status: number;
+  /** 1 (or "1") is the only state in which the customer may cancel. */
+  status: number | string;
   status_text: string;
   description?: string;
   descriptions?: string[];
@@ -45,7 +46,7 @@ export interface RefillView {
   task_refills?: TaskRefill[];
   fee?: number;
   tip_amount?: number;
-  ask_driver_tip?: boolean;
+  ask_driver_tip?: boolean | number | string;
   completed_at?: string;
   [field: string]: unknown;
 }

@@ -7,7 +7,8 @@ import type { Logger } from '../log';
 /** A preset amount of the tip offer; `is_default` marks the one chosen. */
 export interface TippingAmountOption {
   value: number;
-  is_default: boolean;
+  /** true, 1 or "1" as servers write it; the tip modal's own copy holds booleans. */
+  is_default: boolean | number | string;
 }
 
 /** An offer to tip the driver of a completed order; the server may leave out any part but the ids. */

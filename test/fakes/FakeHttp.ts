@@ -30,9 +30,14 @@ type Script = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<Fak
  * Scriptable HTTP: replies per method and path (the path may include the query; a route without a query
  * matches any query), every request recorded. Hanging requests stay open until their signal aborts them.
  * Unscripted requests fail like a server that is not there.
+ *
+ * With `deliversAfterAbort` set, aborting changes nothing: an answer already on its way is delivered all
+ * the same, as a transport does whose reply had arrived when the caller gave up. What a cancelled request
+ * must not do with such an answer is then the caller's to show.
  */
 export class FakeHttp implements HttpPort {
   readonly requests: RecordedRequest[] = [];
+  deliversAfterAbort = false;
   private readonly routes = new Map<string, Script[]>();
 
   /** Scripts the next answers of a route; the last one given keeps answering. */
@@ -86,8 +91,10 @@ export class FakeHttp implements HttpPort {
             : new HttpError('aborted', `${req.method} ${path} was cancelled`, req.url),
         );
       };
-      if (req.signal?.aborted) return abort();
-      req.signal?.addEventListener('abort', abort, { once: true });
+      if (!this.deliversAfterAbort) {
+        if (req.signal?.aborted) return abort();
+        req.signal?.addEventListener('abort', abort, { once: true });
+      }
       void answer.then((reply) => {
         if ('hang' in reply) return;
         if ('fail' in reply)

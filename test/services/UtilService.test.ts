@@ -8,7 +8,7 @@ import { CustomExceptionHandler } from '../../src/services/util/CustomExceptionH
 import { LocationPermissionError, UtilService } from '../../src/services/util/UtilService';
 import { FakeCrash } from '../fakes/FakeCrash';
 import { FakeDevice } from '../fakes/FakeDevice';
-import { FakeHttp } from '../fakes/FakeHttp';
+import { FakeHttp, type FakeReply } from '../fakes/FakeHttp';
 import { FakeGeolocation, FakeLocationDiagnostic } from '../fakes/FakeLocation';
 import { FakeLogSink } from '../fakes/FakeLogger';
 
@@ -228,6 +228,29 @@ describe('ApiClient limits', () => {
     expect(await cancelled).toBe('aborted');
     await vi.advanceTimersByTimeAsync(30000);
     expect(await slow).toBe('timeout');
+  });
+
+  it('keeps its limits over a transport that answers after an abort', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    http.deliversAfterAbort = true;
+    let answer!: () => void;
+    const late = new Promise<FakeReply>((resolve) => (answer = () => resolve({ json: { success: true } })));
+    http.on('GET', '/slow', () => late);
+    const api = new ApiClient({ http, timeoutMs: 30000 });
+    let outcome = 'waiting';
+    void api.send({ method: 'GET', url: 'https://x.test/slow', headers: {} }).then(
+      () => (outcome = 'answered'),
+      (e: HttpError) => (outcome = e.kind),
+    );
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('timeout');
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe('timeout');
+    vi.useRealTimers();
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { createLogger } from '../../services/log';
 import { StorageService } from '../../services/storage/StorageService';
 import type { ScreenContext, ScreenServices } from '../context';
 import type { LandingPageParams } from '../screens';
-import { LandingPage, parseServerList, SPLASH_DELAY_MS, type TopCell } from './LandingPage';
+import { LandingPage, parseServerList, type TopCell } from './LandingPage';
 
 const CURRENT = 'https://current.test';
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -100,17 +100,17 @@ describe('busy state', () => {
     expect(l.page.isLoading).toBe(true);
   });
 
-  it(`hides the splash screen ${SPLASH_DELAY_MS} ms after construction, not when destroyed before`, () => {
+  it(`hides the splash screen 1000 ms after construction, not when destroyed before`, () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const l = landing();
-    vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(l.shell.hideSplashScreen).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(l.shell.hideSplashScreen).toHaveBeenCalledTimes(1);
 
     const gone = landing();
     gone.page.onDestroy();
-    vi.advanceTimersByTime(SPLASH_DELAY_MS);
+    vi.advanceTimersByTime(1000);
     expect(gone.shell.hideSplashScreen).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,7 @@ import { RefillStatusService } from '../../services/orderstatus/RefillStatusServ
 import { RefillsService } from '../../services/refills/RefillsService';
 import type { ScreenContext } from '../context';
 import type { ScreenName } from '../screens';
-import { DRIVER_IMAGE, ORDER_STATUS_TIMERS, OrderStatusPage, PIN_ZOOM } from './OrderStatusPage';
+import { DRIVER_IMAGE, OrderStatusPage, PIN_ZOOM } from './OrderStatusPage';
 
 const STATUS = '/api_v2/tasks/get_status/41';
 const CANCEL = '/api_v2/tasks/cancel/41';
@@ -121,7 +121,7 @@ describe('OrderStatusPage', () => {
       title: s.title_oops,
       text: s.err_invalid_pending_task_id,
       icon: 'error',
-      timer: ORDER_STATUS_TIMERS.dialog,
+      timer: 4000,
     });
     expect(h.stack()).toEqual(after);
     expect(h.polls()).toBe(0);
@@ -133,17 +133,17 @@ describe('OrderStatusPage', () => {
     const h = await open([onTheWay()], { pending: '41' });
     expect(h.page.title).toBe('Order #41');
     expect(h.page.canCancel).toBe(true);
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll - 1);
+    await vi.advanceTimersByTimeAsync(29999);
     expect(h.polls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.polls()).toBe(2);
 
     h.http.on('GET', STATUS, { hang: true });
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(h.page.loading).toBe(true);
     expect(h.page.canCancel).toBe(false);
     h.page.onDestroy();
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll * 3);
+    await vi.advanceTimersByTimeAsync(90000);
     expect(h.polls()).toBe(3);
   });
 
@@ -158,7 +158,7 @@ describe('OrderStatusPage', () => {
       driver_status: '',
     });
     h.http.on('GET', STATUS, onTheWay({ status: 'Driver assigned' }));
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect([h.page.estimated, h.page.driver_status]).toEqual(['', 'Driver assigned']);
   });
 
@@ -182,7 +182,7 @@ describe('OrderStatusPage', () => {
     expect(map.routeDisplays[0].shown).toBe(ROUTE);
 
     map.drag({ lat: 26, lng: -80 });
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(map.fitted).toHaveLength(2);
     expect(map.markers.filter((m) => !m.removed)).toHaveLength(2);
     h.maps.directionRequests[1].respond({ status: 'ZERO_RESULTS', route: null });
@@ -193,8 +193,8 @@ describe('OrderStatusPage', () => {
   it('shows a failure once, its latest message every time, and centres on the pin after a fitting', async () => {
     const h = await open([onTheWay(), refused(0), refused(0)]);
     const map = h.maps.map;
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
+    await vi.advanceTimersByTimeAsync(30000);
     const popups = h.fw.dialogs.shown.filter((d) => d.options.text === 'Refused 0');
     expect(popups).toHaveLength(1);
     expect(popups[0].options).toMatchObject({
@@ -239,21 +239,21 @@ describe('OrderStatusPage', () => {
     });
     expect(h.stack()).toEqual(after);
     expect(h.fw.nav.getActive()?.params).toEqual(taskId ? { task_id: taskId } : {});
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll * 2);
+    await vi.advanceTimersByTimeAsync(60000);
     expect(h.polls()).toBe(1);
   });
 
   it('asks at once on re-entry and keeps following after a request without a reply', async () => {
     const h = await open([{ fail: 'network' }, onTheWay()], { under: 'RefillsPage' });
     expect([h.page.loading, h.page.message]).toEqual([false, s.msg_check_network_retry]);
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect([h.polls(), h.page.isSuccess]).toEqual([2, true]);
     await h.fw.nav.push('RefillEditPage');
     await h.fw.nav.pop();
     await flush();
     expect(h.polls()).toBe(3);
     // The re-entry's reply starts a fresh interval: no second poll from the earlier timer.
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll - 1);
+    await vi.advanceTimersByTimeAsync(29999);
     expect(h.polls()).toBe(3);
   });
 
@@ -269,7 +269,7 @@ describe('OrderStatusPage', () => {
     await flush();
     expect(h.maps.map.fitted).toHaveLength(1);
     // A later reply without a pin still fits and routes to the pin last known.
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(h.maps.map.fitted).toHaveLength(2);
     expect(h.maps.directionRequests.map((d) => d.request.destination)).toEqual([PIN, PIN]);
   });
@@ -321,7 +321,7 @@ describe('cancelling', () => {
     await cancel;
     expect(h.fw.dialogs.last).toMatchObject({ title: s.title_error, text: s.err_contact_support });
     expect([h.page.loading, h.held(), h.stack()]).toEqual([false, 41, ['OrderStatusPage']]);
-    await vi.advanceTimersByTimeAsync(ORDER_STATUS_TIMERS.poll);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(h.polls()).toBe(2);
   });
 

@@ -71,6 +71,19 @@ describe('RefillsPage', () => {
     expect([both.page.canOpenDetails, both.page.canOpenStatus]).toEqual([true, true]);
   });
 
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('reads bShowOrderStatus %j as servers write it', async (flag, shown) => {
+    const h = await open({ json: { success: true, tasks: [entry({ bShowOrderStatus: flag })] } });
+    expect(h.page.showsStatus(h.page.tasks[0])).toBe(shown);
+  });
+
   it('loads on every entry and keeps the last list when a load fails', async () => {
     const h = await open({ json: { success: true, tasks: [entry()] } }, { fail: 'network' });
     expect(h.page.tasks.map((t) => t.id)).toEqual([41]);

@@ -26,7 +26,7 @@ import { StorageService } from '../../services/storage/StorageService';
 import { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
 import type { RefillFormPageParams, RequestPageParams, VehicleFormPageParams } from '../screens';
-import { LOCATION_DIALOG, REQUEST_TIMERS, RequestPage } from './RequestPage';
+import { LOCATION_DIALOG, RequestPage } from './RequestPage';
 import type { PendingTipReply } from '../../services/tips/TipsService';
 
 // ---- a server whose answers the test gives when it wants them -------------------------------------
@@ -45,6 +45,8 @@ class ControlledHttp implements HttpPort {
   readonly exchanges: Exchange[] = [];
   /** Routes answered at once; any other request waits for the test. */
   readonly auto = new Map<string, () => unknown>();
+  /** An abort only marks the exchange: its answer can still be delivered, as one already on its way. */
+  deliversAfterAbort = false;
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const path = new URL(req.url).pathname;
@@ -72,8 +74,9 @@ class ControlledHttp implements HttpPort {
       };
       req.signal?.addEventListener('abort', () => {
         if (ex.done) return;
-        ex.done = true;
         ex.aborted = true;
+        if (this.deliversAfterAbort) return;
+        ex.done = true;
         reject(new HttpError('aborted', 'aborted', req.url));
       });
       this.exchanges.push(ex);
@@ -371,11 +374,11 @@ describe('resolving the pin', () => {
     map.idle();
     map.drag(map.getCenter());
     map.userZoom(map.zoom);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     expect(h.maps.geocodes).toHaveLength(1);
 
     map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(h.maps.geocodes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.maps.geocodes.map((g) => g.request)).toEqual([map.options.center, ELSEWHERE]);
@@ -390,12 +393,12 @@ describe('resolving the pin', () => {
     h.maps.map.center = { ...HOME };
     h.maps.map.idle();
     h.maps.map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     const [older, newer] = h.maps.pendingGeocodes();
     newer.respond(geocodeOk({ ...AT_HOME, street_number: '1300' }));
     await flush();
     older.respond(late);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.geocodeRetry * 3);
+    await vi.advanceTimersByTimeAsync(3000);
     expect([page.refill.street_number, page.refill.zip, page.refill.pin_lat]).toEqual([
       '1300',
       '33139',
@@ -411,7 +414,7 @@ describe('resolving the pin', () => {
     const page = await open(h);
     h.maps.map.idle(); // this lookup never answers
     h.maps.map.drag(HOME);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     const [, current] = h.maps.pendingGeocodes();
     current.respond(geocodeOk(AT_HOME));
     await flush();
@@ -426,13 +429,15 @@ describe('resolving the pin', () => {
     const quotesBefore = h.http.sent(QUOTES).length;
 
     h.maps.map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     await geocoded(h, ERROR);
     expect(page.refill).toMatchObject({ parking_address: '', zip: '', city: '', pin_lat: '', pin_lng: '' });
     expect(page.hasZip).toBe(false);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.geocodeRetry);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.maps.pendingGeocodes()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     await geocoded(h, { status: 'OVER_QUERY_LIMIT', results: [] });
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.geocodeRetry * 5);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(h.maps.geocodes.slice(1).map((g) => g.request)).toEqual([ELSEWHERE, ELSEWHERE]);
     expect(page.refill.parking_address).toBe('');
     expect(page.processing).toBe(false);
@@ -440,11 +445,11 @@ describe('resolving the pin', () => {
     expect(h.http.sent(QUOTES)).toHaveLength(quotesBefore);
 
     h.maps.map.drag(FARTHER);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     await geocoded(h, ERROR);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.geocodeRetry);
+    await vi.advanceTimersByTimeAsync(1000);
     await geocoded(h, ERROR);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.geocodeRetry * 5);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(h.maps.geocodes.slice(3).map((g) => g.request)).toEqual([FARTHER, FARTHER]);
   });
 
@@ -452,7 +457,7 @@ describe('resolving the pin', () => {
     const h = await setup();
     const page = await quotedAtHome(h);
     h.maps.map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     await geocoded(h, { status: 'OK', results: [] });
     expect(page.refill.parking_address).toBe('-- No address found in this spot --');
     expect(page.refill.formatted_address).toBe('1200 Ocean Drive, Miami Beach, FL 33139, USA');
@@ -482,7 +487,7 @@ describe('resolving the pin', () => {
     ]);
     expect(map.fitted).toEqual([{ north: 25.9, south: 25.8, east: -80.1, west: -80.2 }]);
     expect(map.zoom).toBe(20);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     expect(h.maps.geocodes.at(-1)!.request).toEqual(map.getCenter());
   });
 
@@ -647,7 +652,7 @@ describe('vehicles', () => {
     expect(page.writeGasType()).toBe('Premium');
     page.changedCar('0');
     expect([page.writeGasType(), page.priceText]).toEqual(['Regular', '$2.49']);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.addVehicle - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(top(h)?.name).toBe('RequestPage');
     await vi.advanceTimersByTimeAsync(1);
     const form = top(h)!;
@@ -681,15 +686,15 @@ describe('vehicles', () => {
     h.http.open(CURRENT)[0].fail();
     await flush();
     expect(page.loading).toBe(false);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.accountRetry - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(h.http.sent(CURRENT)).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     h.http.open(CURRENT)[0].fail();
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.accountRetry);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(h.http.sent(CURRENT)).toHaveLength(5);
     h.server.vehicles = [NEW_CAR];
     h.http.open(CURRENT)[0].answer({ success: true, data: { id: 7, vehicles: [NEW_CAR], payments: [] } });
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.accountRetry * 3);
+    await vi.advanceTimersByTimeAsync(6000);
     expect(h.http.sent(CURRENT)).toHaveLength(5);
     expect(page.vehicles).toEqual([NEW_CAR]);
     expect(page.loading).toBe(false);
@@ -713,6 +718,18 @@ describe('quotes and Next', () => {
       reply: quote({ allowed_to_order: false }),
       prices: ['$2.49', '$2.99'],
       next: null,
+    },
+    ...(['0', 0] as const).map((flag) => ({
+      name: `ordering not allowed as ${JSON.stringify(flag)}`,
+      reply: quote({ allowed_to_order: flag, message: 'Closed today' }),
+      prices: ['$2.49', '$2.99'],
+      next: { title: '', text: 'Closed today' },
+    })),
+    {
+      name: 'ordering allowed as "1"',
+      reply: quote({ allowed_to_order: '1' }),
+      prices: ['$2.49', '$2.99'],
+      next: 'RefillFormPage',
     },
     {
       name: 'ordering not allowed with a message',
@@ -829,7 +846,7 @@ describe('quotes and Next', () => {
       title: 'Missing payment method',
       button: "Yes, let's go!",
       opens: 'PaymentFormPage',
-      delay: REQUEST_TIMERS.paymentForm,
+      delay: 200,
     },
   ])(
     '$title comes first for vehicles $vehicles.length, cards $payments.length, then opens $opens',
@@ -841,8 +858,9 @@ describe('quotes and Next', () => {
       h.fw.dialogs.confirm();
       await flush();
       if (delay > 0) {
+        await vi.advanceTimersByTimeAsync(delay - 1);
         expect(top(h)?.name).toBe('RequestPage');
-        await vi.advanceTimersByTimeAsync(delay);
+        await vi.advanceTimersByTimeAsync(1);
       }
       expect(top(h)?.name).toBe(opens);
       expect(top(h)?.params).toMatchObject({ pin_lat: HOME.lat, pin_lng: HOME.lng });
@@ -853,7 +871,7 @@ describe('quotes and Next', () => {
     const h = await setup();
     const page = await quotedAtHome(h);
     page.changedCar('0');
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.addVehicle);
+    await vi.advanceTimersByTimeAsync(500);
     await h.fw.nav.pop(); // the vehicle form left without saving
     await flush();
     expect(page.selected_vehicle).toBe('0');
@@ -926,7 +944,9 @@ describe('out of the service area', () => {
     expect(page.outOfAreaDialogs).toBe(0);
     expect(h.maps.map.centerCalls.at(-1)).toEqual({ lat: 25.7783, lng: -80.158201 });
     const lookups = h.maps.geocodes.length;
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.validPosition);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.maps.geocodes).toHaveLength(lookups);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.maps.geocodes).toHaveLength(lookups + 1);
     expect(h.maps.geocodes.at(-1)!.request).toEqual({ lat: 25.7783, lng: -80.158201 });
   });
@@ -987,7 +1007,7 @@ describe('creation and lifecycle', () => {
     async ({ confirm, opens }) => {
       const h = await setup({ vehicles: [] });
       await open(h, { fromRegister: true, ignoreUserLocation: true });
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.welcome - 1);
+      await vi.advanceTimersByTimeAsync(499);
       expect(h.fw.dialogs.current).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(h.fw.dialogs.current).toMatchObject({
@@ -998,7 +1018,9 @@ describe('creation and lifecycle', () => {
       });
       if (confirm) h.fw.dialogs.confirm();
       else h.fw.dialogs.cancel();
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.welcomeVehicleForm);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(top(h)?.name).toBe('RequestPage');
+      await vi.advanceTimersByTimeAsync(1);
       expect(top(h)?.name).toBe(opens);
       if (confirm) expect(top(h)?.params).toEqual({});
     },
@@ -1011,7 +1033,7 @@ describe('creation and lifecycle', () => {
     const h = await setup();
     h.tips.replies.push(reply);
     await open(h, { check_pending_tip: true, ignoreUserLocation: true });
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.pendingTip - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(h.tips.calls).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.tips.calls).toBe(1);
@@ -1026,7 +1048,7 @@ describe('creation and lifecycle', () => {
     const page = await open(h);
     expect(h.fw.menu.isEnabled()).toBe(true);
     expect(h.fw.menu.isSwipeEnabled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.ready - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(h.readyEvents).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.readyEvents).toHaveLength(1);
@@ -1036,7 +1058,7 @@ describe('creation and lifecycle', () => {
     expect(h.fw.menu.isSwipeEnabled()).toBe(true);
     await h.fw.nav.pop();
     expect(h.fw.menu.isSwipeEnabled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.ready);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(h.readyEvents).toHaveLength(2);
     expect(page.strings).toBe(S);
   });
@@ -1047,7 +1069,7 @@ describe('creation and lifecycle', () => {
     const map = h.maps.map;
     page.getGasPrices(); // a quote outstanding
     map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle); // a lookup outstanding
+    await vi.advanceTimersByTimeAsync(500); // a lookup outstanding
     h.http.auto.delete(`POST ${CURRENT}`);
     await h.fw.nav.push('AccountPage', {});
     await h.fw.nav.pop();
@@ -1061,7 +1083,7 @@ describe('creation and lifecycle', () => {
     expect(h.http.open(QUOTES)).toEqual([]);
     await geocoded(h, geocodeOk({ ...AT_HOME, postal_code: '33140' }));
     map.drag(FARTHER);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.accountRetry * 3);
+    await vi.advanceTimersByTimeAsync(6000);
 
     expect(h.http.exchanges).toHaveLength(sentBefore);
     expect(h.maps.geocodes).toHaveLength(lookupsBefore);
@@ -1093,15 +1115,19 @@ describe('creation and lifecycle', () => {
 
   it("drops a replaced quote request's reply: only the latest spot's quote is applied", async () => {
     const h = await setup();
+    h.http.deliversAfterAbort = true;
     const page = await open(h);
     h.maps.map.idle();
     await geocoded(h, geocodeOk(AT_HOME));
     const [first] = h.http.open(QUOTES);
     h.maps.map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMERS.settle);
+    await vi.advanceTimersByTimeAsync(500);
     await geocoded(h, geocodeOk({ ...AT_HOME, postal_code: '33140' }));
     expect(first.aborted).toBe(true);
+    // Its answer was already on the way: it arrives, and changes nothing.
     first.answer(quote({ '87': 9.99 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.priceText, page.loading]).toEqual(['$1.97', true]);
     await quoted(h, quote({ '87': 2.79 }));
     expect(h.http.sent(QUOTES).map((r) => r.path)).toEqual([
       '/api_v2/prices/find_new/33139',

@@ -127,6 +127,21 @@ describe('DriverTipPage', () => {
     expect(h.closed()).toBe(true);
   });
 
+  it.each([
+    [1, 5],
+    ['1', 5],
+    [true, 5],
+    ['0', null],
+    [0, null],
+  ])('reads the preset mark %j as servers write it', async (mark, picked) => {
+    const options = [
+      { value: 3, is_default: false },
+      { value: 5, is_default: mark as boolean },
+    ];
+    const h = await present(tip({ tipping_amount_options: options }));
+    expect(h.page.pickedChoice).toBe(picked);
+  });
+
   it('marks exactly the picked preset, and none while Other is picked', async () => {
     const h = await present(tip());
     h.page.changeTippingAmount(3);

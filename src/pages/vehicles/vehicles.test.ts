@@ -12,7 +12,7 @@ import { VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import type { VehicleFormPageParams, VehicleSaved } from '../screens';
 import { StateSelector } from './StateSelector';
-import { FORM_TIMERS, VehicleFormPage, type VehicleField } from './VehicleFormPage';
+import { VehicleFormPage, type VehicleField } from './VehicleFormPage';
 import { LIST_RETRY, vehicleLabel, VehiclesPage } from './VehiclesPage';
 
 const LIST = '/api_v2/vehicles/list_vehicles/';
@@ -259,7 +259,7 @@ describe('VehicleFormPage', () => {
     t.dialogs.confirm();
     await flush();
     expect(resolved).toEqual([{ pin_lat: 25.79, pin_lng: -80.13 }]);
-    await vi.advanceTimersByTimeAsync(FORM_TIMERS.leaveAfterSave - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(t.top()).toBe(form);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.nav.getStack().map((e) => e.name)).toEqual(['AccountPage']);
@@ -372,7 +372,7 @@ describe('VehicleFormPage', () => {
     form.submitForm();
     await t.nav.pop();
     save.answer({ json: { success: true } });
-    await vi.advanceTimersByTimeAsync(FORM_TIMERS.leaveAfterSave);
+    await vi.advanceTimersByTimeAsync(500);
     expect(t.dialogs.shown).toEqual([]);
     expect(resolved).toEqual([]);
   });

@@ -10,7 +10,7 @@ import { createLogger } from '../../services/log';
 import { LoginService } from '../../services/login/LoginService';
 import { CountrySelector, searchCountries } from './CountrySelector';
 import { VerificationPage } from './VerificationPage';
-import { SHEET_FOLLOW_UP_MS, VerifyNumberPage } from './VerifyNumberPage';
+import { VerifyNumberPage } from './VerifyNumberPage';
 
 const AUTH = 'Test-auth#Code16';
 const SEND = '/api_v2/users/send_verification_code';
@@ -286,7 +286,7 @@ describe('code screen', () => {
     ]);
     s.actionSheet.press('Resend SMS');
     await sheet;
-    await vi.advanceTimersByTimeAsync(SHEET_FOLLOW_UP_MS - 1);
+    await vi.advanceTimersByTimeAsync(699);
     expect(s.http.sent('POST', SEND)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(s.dialogs.last?.title).toBe('Success!'));
@@ -314,7 +314,7 @@ describe('code screen', () => {
     const sheet = page.notReceived();
     s.actionSheet.press(button);
     await sheet;
-    await vi.advanceTimersByTimeAsync(SHEET_FOLLOW_UP_MS);
+    await vi.advanceTimersByTimeAsync(700);
     await vi.waitFor(() => expect(s.top().name).toBe('VerificationPage'));
     expect((s.top().controller as VerificationPage).phone_number).toBe('(201) 555-0123');
     expect(s.dialogs.last?.text).toBe(message);
@@ -328,7 +328,7 @@ describe('code screen', () => {
     s.actionSheet.press('Resend SMS');
     await sheet;
     await s.nav.setRoot('LandingPage', {});
-    await vi.advanceTimersByTimeAsync(SHEET_FOLLOW_UP_MS);
+    await vi.advanceTimersByTimeAsync(700);
     expect(s.http.sent('POST', SEND)).toHaveLength(1);
   });
 });

@@ -48,7 +48,14 @@ export class ApiClient {
     const { method, url, headers } = request;
     const body = method === 'GET' ? undefined : JSON.stringify(request.body ?? {});
     const controller = new AbortController();
-    const forward = () => controller.abort(request.signal?.reason);
+    const forward = () => {
+      const reason: unknown = request.signal?.reason;
+      controller.abort(
+        reason instanceof HttpError
+          ? reason
+          : new HttpError('aborted', `${method} ${url} was cancelled`, url),
+      );
+    };
     if (request.signal?.aborted) forward();
     request.signal?.addEventListener('abort', forward, { once: true });
     const timer =
@@ -61,8 +68,21 @@ export class ApiClient {
             this.timeoutMs,
           )
         : undefined;
+    // Once cancelled or timed out, the request has failed, whatever the transport does next: an answer it
+    // delivers afterwards (it was already on its way) is dropped, and one that never honours the signal
+    // cannot keep the caller waiting past the limit.
+    let stop!: () => void;
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stop = () => reject(controller.signal.reason);
+    });
+    stopped.catch(() => undefined);
+    if (controller.signal.aborted) stop();
+    controller.signal.addEventListener('abort', stop, { once: true });
     try {
-      const response = await this.http.request({ method, url, headers, body, signal: controller.signal });
+      const response = await Promise.race([
+        this.http.request({ method, url, headers, body, signal: controller.signal }),
+        stopped,
+      ]);
       return parseReply<T>(method, url, response.status, response.text);
     } catch (error) {
       const reason: unknown = controller.signal.reason;
@@ -72,6 +92,7 @@ export class ApiClient {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       request.signal?.removeEventListener('abort', forward);
+      controller.signal.removeEventListener('abort', stop);
     }
   }
 

@@ -90,15 +90,25 @@ describe('PricesService.find', () => {
   });
 
   it.each<[string, FakeReply]>([
-    ['an answer that arrives after the cancel', { json: QUOTE }],
-    ['a request still waiting for its answer', { hang: true }],
-  ])('drops %s: the reply never settles and nothing is logged', async (_name, reply) => {
-    const { http, sink, service } = setup();
-    http.on('POST', '/api_v2/prices/find_new/33139', reply);
-    const request = service.find('33139', 1, 2);
-    request.cancel();
-    expect(request.cancelled).toBe(true);
-    expect(await settled(request)).toBe(false);
-    expect(sink.lines).toEqual([]);
-  });
+    ['an answer', { json: QUOTE }],
+    ['a failure', { fail: 'network' }],
+    ['a page that is not JSON', { text: '<html>', status: 502 }],
+    ['no answer', { hang: true }],
+  ])(
+    'drops what comes after the cancel (%s), even from a transport that delivers it: the reply never settles',
+    async (_name, reply) => {
+      const { http, sink, service } = setup();
+      // The answer is already on its way when the customer moves on: aborting does not stop it.
+      http.deliversAfterAbort = true;
+      let deliver!: () => void;
+      const onItsWay = new Promise<FakeReply>((resolve) => (deliver = () => resolve(reply)));
+      http.on('POST', '/api_v2/prices/find_new/33139', () => onItsWay);
+      const request = service.find('33139', 1, 2);
+      request.cancel();
+      expect(request.cancelled).toBe(true);
+      deliver();
+      expect(await settled(request)).toBe(false);
+      expect(sink.lines).toEqual([]);
+    },
+  );
 });

@@ -38,6 +38,32 @@ export async function onTop(page: Page, title: string, text?: string): Promise<L
   return page.locator(TOP);
 }
 
+/** The order details on top, whatever the order's number. */
+export async function detailsOnTop(page: Page): Promise<Locator> {
+  await page.waitForFunction(
+    (selector) => {
+      const shown = [...document.querySelectorAll(selector)];
+      const title = shown[0]?.querySelector('ion-title')?.textContent?.trim() ?? '';
+      return shown.length === 1 && !document.querySelector('.tk-modal') && /^Order #\d+$/.test(title);
+    },
+    TOP,
+    WAIT,
+  );
+  return page.locator(TOP);
+}
+
+/** From the request screen: Next, tonight's last window, Confirm, and the reminder; the order list follows. */
+export async function placeOrder(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+  const form = await onTop(page, 'Request Gas');
+  await form.getByTestId('window').click();
+  await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+  await form.getByTestId('confirm').click();
+  await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+  await dialog(page).locator('button.swal2-confirm').click();
+  return onTop(page, 'Orders');
+}
+
 export async function landingButtons(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Create Your Account' }).waitFor(WAIT);
   await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);

@@ -48,6 +48,45 @@ describe('tips', () => {
     expect(tip_cents).toBe(750);
   });
 
+  it('ends the offer on the order once granted, and charges the tip with it', async () => {
+    const token = await t.login();
+    const id = offerTip();
+    const { db } = t.sandbox.sb;
+    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number }).task_id;
+    db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
+    const before = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
+    expect(before.task.ask_driver_tip).toBe(true);
+
+    await t.call('PUT', `/api_v2/tips/grant/${id}`, { tip_amount: 5, comments: '' }, token);
+    const after = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
+    expect(after.task.ask_driver_tip).toBe(false);
+    expect(after.task.tip_amount).toBe(5);
+    expect(after.tip_details).toEqual({ amount: 5, comments: '' });
+    // The lines of the charges add up to the total charged.
+    const lines =
+      after.task.task_refills.reduce(
+        (sum: number, r: { gallons: number; price_per_gallon: number }) =>
+          sum + Math.round(r.gallons * r.price_per_gallon * 100),
+        0,
+      ) +
+      Math.round(after.task.fee * 100) +
+      Math.round(after.task.tip_amount * 100) -
+      Math.round(after.transaction.from_balance * 100);
+    expect(Math.round(after.transaction.total_amount * 100)).toBe(lines);
+    expect(after.transaction.total_amount).toBeCloseTo(before.transaction.total_amount + 5, 2);
+  });
+
+  it('ends the offer on the order once turned down', async () => {
+    const token = await t.login();
+    const id = offerTip();
+    const { db } = t.sandbox.sb;
+    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number }).task_id;
+    db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
+    await t.call('PUT', `/api_v2/tips/set_read/${id}`, {}, token);
+    const view = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
+    expect([view.task.ask_driver_tip, view.task.tip_amount]).toEqual([false, 0]);
+  });
+
   it.each([
     ['an amount over the maximum', { tip_amount: 250 }],
     ['no amount', { comments: 'hi' }],

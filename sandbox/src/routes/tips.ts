@@ -1,6 +1,8 @@
 /**
  * Driver tips: after an order is completed the service offers the customer one tip for its driver. The
- * offer stays pending until it is granted or turned down ("read").
+ * offer stays pending until it is granted or turned down ("read"); either ends it, so the order no longer
+ * asks for a tip. A granted tip is charged with the order: it is a line of the order's charges and part
+ * of the total charged.
  */
 import type { FastifyInstance } from 'fastify';
 import { MAX_LENGTH, tooLong } from '../limits';
@@ -30,7 +32,14 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       WHERE id = ? AND user_id = ? AND status = 'pending'`,
   );
   const recordOnTask = db.prepare(
-    'UPDATE tasks SET tip_cents = ? WHERE id = (SELECT task_id FROM tips WHERE id = ?)',
+    'UPDATE tasks SET tip_cents = ?, ask_driver_tip = 0 WHERE id = (SELECT task_id FROM tips WHERE id = ?)',
+  );
+  const chargeTip = db.prepare(
+    `UPDATE task_transactions SET total_cents = total_cents + ?
+      WHERE task_id = (SELECT task_id FROM tips WHERE id = ?)`,
+  );
+  const endOffer = db.prepare(
+    'UPDATE tasks SET ask_driver_tip = 0 WHERE id = (SELECT task_id FROM tips WHERE id = ?)',
   );
 
   app.get('/api_v2/tips/get_pending', async (request) => {
@@ -53,8 +62,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   app.put<{ Params: { id: string } }>('/api_v2/tips/set_read/:id', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
-    const changed = resolve.run('read', 0, '', sb.now().toISOString(), Number(request.params.id), user.id);
-    return changed.changes ? sb.ok({}) : sb.fail('No such pending tip.');
+    const id = Number(request.params.id);
+    const read = db.transaction(() => {
+      const changed = resolve.run('read', 0, '', sb.now().toISOString(), id, user.id);
+      if (changed.changes) endOffer.run(id);
+      return changed.changes > 0;
+    });
+    return read() ? sb.ok({}) : sb.fail('No such pending tip.');
   });
 
   app.put<{ Params: { id: string } }>('/api_v2/tips/grant/:id', async (request) => {
@@ -72,7 +86,10 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const cents = toCents(amount);
     const grant = db.transaction(() => {
       const changed = resolve.run('granted', cents, comments, sb.now().toISOString(), id, user.id);
-      if (changed.changes) recordOnTask.run(cents, id);
+      if (changed.changes) {
+        recordOnTask.run(cents, id);
+        chargeTip.run(cents, id);
+      }
       return changed.changes > 0;
     });
     return grant()

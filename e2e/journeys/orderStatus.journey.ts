@@ -19,7 +19,10 @@ test('a customer follows a new order: the pin, then the driver on the way with t
     const heading = page.locator('ion-title', { hasText: /^Order #\d+$/ });
     await heading.waitFor(WAIT);
     const title = (await heading.textContent())?.trim() ?? '';
-    await onTop(page, title, 'assign a driver');
+    const waiting = await onTop(page, title, 'assign a driver');
+    // Before a driver is assigned the map stays at its opening zoom: the metro around the pin shows.
+    await waiting.locator('.tk-place-label', { hasText: 'Solana Beach' }).waitFor(WAIT);
+    await j.screenshot('order-status-metro');
     const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
     assert.ok(id > 0, title);
 

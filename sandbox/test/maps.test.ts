@@ -1,9 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALL_STREETS, DEFAULT_CENTER, LAGOON, SERVICE_AREA, ZONES, streetLat } from '../src/geo/district';
+import {
+  ALL_STREETS,
+  DEFAULT_CENTER,
+  DISTRICT_BOUNDS,
+  LAGOON,
+  SERVICE_AREA,
+  ZONES,
+  streetLat,
+} from '../src/geo/district';
 import { distanceText, durationText } from '../src/geo/directions';
 import { addressAt, positionOf } from '../src/geo/geocoder';
 import { pointInRing } from '../src/geo/geometry';
+import { ISLAND, MAINLAND } from '../src/geo/metro';
 import { register } from '../src/routes/maps';
 
 let app: FastifyInstance;
@@ -251,5 +260,37 @@ describe('map data', () => {
     const houses = of('houses')[0].properties;
     expect(houses.base % 100).toBeLessThan(2);
     expect(data.meta.center).toEqual(DEFAULT_CENTER);
+  });
+
+  it('draws the metro around the district for the zooms where the district is a speck', async () => {
+    const data = await json('/__maps/data', {});
+    const of = (kind: string) =>
+      data.features.filter((f: { properties: { kind: string } }) => f.properties.kind === kind);
+    // The order status screen opens at zoom 10: its metro shows from there up to zoom 13.
+    expect(data.meta.metro_max_zoom).toBeGreaterThanOrEqual(10);
+    expect(data.meta.metro_max_zoom).toBeLessThan(16);
+    // A phone screen at zoom 10 (about 400 by 800 pixels) around the map's centre lies inside the sea's box.
+    const degreesPerPixel = 360 / (256 * 2 ** 10);
+    const [sea] = of('sea');
+    const lngs = sea.geometry.coordinates[0].map(([lng]: number[]) => lng);
+    const lats = sea.geometry.coordinates[0].map(([, lat]: number[]) => lat);
+    expect(Math.min(...lngs)).toBeLessThan(DEFAULT_CENTER.lng - 200 * degreesPerPixel);
+    expect(Math.max(...lngs)).toBeGreaterThan(DEFAULT_CENTER.lng + 200 * degreesPerPixel);
+    expect(Math.min(...lats)).toBeLessThan(DEFAULT_CENTER.lat - 400 * degreesPerPixel);
+    expect(Math.max(...lats)).toBeGreaterThan(DEFAULT_CENTER.lat + 400 * degreesPerPixel);
+    // The district lies on the island, off the mainland's coast.
+    const corners = [
+      { lat: DISTRICT_BOUNDS.south + 1e-4, lng: DISTRICT_BOUNDS.east },
+      { lat: DISTRICT_BOUNDS.north - 1e-4, lng: DISTRICT_BOUNDS.east },
+      DEFAULT_CENTER,
+    ];
+    for (const p of corners) {
+      expect(pointInRing(p, ISLAND)).toBe(true);
+      expect(pointInRing(p, MAINLAND)).toBe(false);
+    }
+    expect(of('metro_land')).toHaveLength(2);
+    expect(of('highway').length).toBeGreaterThanOrEqual(3);
+    const names = of('place').map((f: { properties: { name: string } }) => f.properties.name);
+    expect(names).toEqual(expect.arrayContaining(['Solana Beach', 'Solana Bay']));
   });
 });

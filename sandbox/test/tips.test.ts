@@ -52,7 +52,8 @@ describe('tips', () => {
     const token = await t.login();
     const id = offerTip();
     const { db } = t.sandbox.sb;
-    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number }).task_id;
+    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number })
+      .task_id;
     db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
     const before = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
     expect(before.task.ask_driver_tip).toBe(true);
@@ -80,7 +81,8 @@ describe('tips', () => {
     const token = await t.login();
     const id = offerTip();
     const { db } = t.sandbox.sb;
-    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number }).task_id;
+    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number })
+      .task_id;
     db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
     await t.call('PUT', `/api_v2/tips/set_read/${id}`, {}, token);
     const view = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;

@@ -1,6 +1,7 @@
 /**
  * The district as GeoJSON (coordinates are [lng, lat]) for the client's offline map. Every feature carries a
- * `kind`; the client draws them in this order: land, zone, block, water, service_area, street, houses.
+ * `kind`; the client draws them in this order: land, then below street zooms the metro around it (sea,
+ * metro_land, highway, place: see `metro.ts`), then zone, block, water, service_area, street, houses.
  * A `houses` feature is one side of one block along a street: house number `base + 2 × k` stands at fraction
  * `(k + 0.5) / slots` of its line, for k from `first_slot` to `last_slot`.
  */
@@ -28,6 +29,7 @@ import {
   zoneRing,
 } from './district';
 import { roundLatLng } from './geometry';
+import { HIGHWAYS, ISLAND, MAINLAND, METRO_BOUNDS, METRO_MAX_ZOOM, PLACES } from './metro';
 import type { LatLng } from './types';
 
 type Position = [number, number];
@@ -35,7 +37,10 @@ type Position = [number, number];
 export interface Feature {
   type: 'Feature';
   properties: Record<string, string | number | boolean> & { kind: string };
-  geometry: { type: 'Polygon'; coordinates: Position[][] } | { type: 'LineString'; coordinates: Position[] };
+  geometry:
+    | { type: 'Polygon'; coordinates: Position[][] }
+    | { type: 'LineString'; coordinates: Position[] }
+    | { type: 'Point'; coordinates: Position };
 }
 
 export interface DistrictData {
@@ -45,6 +50,8 @@ export interface DistrictData {
     bounds: { north: number; south: number; east: number; west: number };
     street_width_m: number;
     city: string;
+    /** The metro features are drawn up to this zoom, and hidden from the next one on. */
+    metro_max_zoom: number;
   };
   features: Feature[];
 }
@@ -75,6 +82,36 @@ function build(): DistrictData {
       { lat: DISTRICT_BOUNDS.north + pad, lng: DISTRICT_BOUNDS.west - pad },
     ]),
   });
+  const { south, north, west, east } = METRO_BOUNDS;
+  const sea = [
+    { lat: south, lng: west },
+    { lat: south, lng: east },
+    { lat: north, lng: east },
+    { lat: north, lng: west },
+  ];
+  features.push({ type: 'Feature', properties: { kind: 'sea' }, geometry: polygon(sea) });
+  features.push({
+    type: 'Feature',
+    properties: { kind: 'metro_land', name: 'mainland' },
+    geometry: polygon(MAINLAND),
+  });
+  features.push({
+    type: 'Feature',
+    properties: { kind: 'metro_land', name: 'island' },
+    geometry: polygon(ISLAND),
+  });
+  for (const h of HIGHWAYS)
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'highway', name: h.name },
+      geometry: line(h.points),
+    });
+  for (const p of PLACES)
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'place', name: p.name, water: p.water === true },
+      geometry: { type: 'Point', coordinates: pos(p.at) },
+    });
   for (const z of ZONES) {
     features.push({
       type: 'Feature',
@@ -150,6 +187,7 @@ function build(): DistrictData {
       bounds: DISTRICT_VIEW,
       street_width_m: STREET_WIDTH_M,
       city: 'Miami',
+      metro_max_zoom: METRO_MAX_ZOOM,
     },
     features,
   };

@@ -45,9 +45,10 @@ const RESET = { reset: true } as L.ZoomPanOptions;
 
 export const PALETTES: Record<
   MapType,
-  Record<'land' | 'lot' | 'water' | 'street' | 'casing' | 'zone' | 'area', string>
+  Record<'land' | 'lot' | 'water' | 'street' | 'casing' | 'zone' | 'area' | 'highway', string>
 > = {
   roadmap: {
+    highway: '#f4b860',
     land: '#f2efe9',
     lot: '#e6e1d6',
     water: '#a9d3e6',
@@ -57,6 +58,7 @@ export const PALETTES: Record<
     area: '#e07a2f',
   },
   satellite: {
+    highway: '#b08a4a',
     land: '#26332a',
     lot: '#34432f',
     water: '#0f2b3d',
@@ -76,6 +78,11 @@ const CSS = `
   align-items: center; justify-content: center; }
 .tk-street-label.tk-vertical span { transform: rotate(-90deg); }
 .tk-house { font: 10px/1 Helvetica, Arial, sans-serif; color: #8a8272; text-align: center; pointer-events: none; }
+.tk-place-label { white-space: nowrap; font: 600 13px/1 Helvetica, Arial, sans-serif; color: #5b5448;
+  text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; pointer-events: none; display: flex;
+  align-items: center; justify-content: center; }
+.tk-place-label.tk-water-label { font-style: italic; font-weight: 400; color: #3f7891; }
+.tk-map-satellite .tk-place-label { color: #f4f4f4; text-shadow: 0 0 2px #000, 0 0 3px #000; }
 .tk-map-satellite .tk-street-label { color: #f4f4f4; text-shadow: 0 0 2px #000, 0 0 3px #000; }
 .tk-map-satellite .tk-house { color: #c8c8b4; }
 .tk-marker { background: none; border: none; }
@@ -131,6 +138,10 @@ class LeafletMapView implements MapView {
   private readonly cleanups = new Set<() => void>();
   private readonly vectors: { kind: string; layer: L.Path; casing?: boolean }[] = [];
   private readonly labels = L.layerGroup();
+  /** The metro around the district (sea, coast, highways, names), shown only below street zooms. */
+  private readonly metro = L.layerGroup();
+  private readonly metroNames = L.layerGroup();
+  private readonly metroMaxZoom: number;
   private readonly houses = L.layerGroup();
   private readonly houseFeatures: Feature[];
   private readonly streetFeatures: Feature[];
@@ -152,6 +163,7 @@ class LeafletMapView implements MapView {
     injectStyle(this.doc);
     this.type = options.mapType;
     this.streetWidth = data.meta.street_width_m || 14;
+    this.metroMaxZoom = Number(data.meta.metro_max_zoom ?? -1);
     this.houseFeatures = data.features.filter((f) => f.properties.kind === 'houses');
     this.streetFeatures = data.features.filter((f) => f.properties.kind === 'street');
     this.lastZoom = options.zoom;
@@ -176,6 +188,8 @@ class LeafletMapView implements MapView {
       observer.observe(element);
       this.cleanups.add(() => observer.disconnect());
     }
+    this.map.createPane('tk-base').style.zIndex = '340';
+    this.map.createPane('tk-metro').style.zIndex = '350';
     this.map.createPane('tk-labels').style.zIndex = '450';
     this.drawDistrict();
     if (options.mapTypeMenu) this.addMapTypeMenu();
@@ -405,10 +419,35 @@ class LeafletMapView implements MapView {
   // ---- drawing ---------------------------------------------------------------------------------------------
 
   private drawDistrict(): void {
-    const order = ['land', 'zone', 'block', 'water', 'service_area', 'street'];
+    const order = [
+      'land',
+      'sea',
+      'metro_land',
+      'highway',
+      'zone',
+      'block',
+      'water',
+      'service_area',
+      'street',
+    ];
     for (const kind of order) {
       for (const f of this.data.features) {
         if (f.properties.kind !== kind) continue;
+        if (kind === 'sea' || kind === 'metro_land' || kind === 'highway') {
+          const layer =
+            kind === 'highway'
+              ? L.polyline(line(f), { interactive: false, weight: 3, pane: 'tk-metro' })
+              : L.polygon(ring(f), { interactive: false, pane: 'tk-metro' });
+          this.vectors.push({ kind, layer });
+          this.metro.addLayer(layer);
+          continue;
+        }
+        if (kind === 'land') {
+          // Under the metro: at low zooms the sea and the coast cover the district's land square.
+          const layer = L.polygon(ring(f), { interactive: false, pane: 'tk-base' });
+          this.vectors.push({ kind, layer: layer.addTo(this.map) });
+          continue;
+        }
         if (kind === 'street') {
           const points = line(f);
           this.vectors.push({
@@ -421,6 +460,25 @@ class LeafletMapView implements MapView {
         const layer = L.polygon(ring(f), { interactive: false });
         this.vectors.push({ kind, layer: layer.addTo(this.map) });
       }
+    }
+    this.showMetroForZoom();
+    for (const f of this.data.features) {
+      if (f.properties.kind !== 'place' || f.geometry.type !== 'Point') continue;
+      const [lng, lat] = f.geometry.coordinates;
+      const water = f.properties.water === true;
+      this.metroNames.addLayer(
+        L.marker([lat, lng], {
+          pane: 'tk-labels',
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({
+            className: `tk-place-label${water ? ' tk-water-label' : ''}`,
+            html: `<span>${escapeHtml(String(f.properties.name ?? ''))}</span>`,
+            iconSize: [200, 20],
+            iconAnchor: [100, 10],
+          }),
+        }),
+      );
     }
     // Streets: the casings go first so every street's white body lies over every casing.
     const streets = this.vectors.filter((v) => v.kind === 'street');
@@ -450,7 +508,14 @@ class LeafletMapView implements MapView {
           v.layer.setStyle({ stroke: false, fillColor: p.lot, fillOpacity: 1 });
           break;
         case 'water':
+        case 'sea':
           v.layer.setStyle({ stroke: false, fillColor: p.water, fillOpacity: 1 });
+          break;
+        case 'metro_land':
+          v.layer.setStyle({ color: p.casing, weight: 1, fillColor: p.land, fillOpacity: 1 });
+          break;
+        case 'highway':
+          v.layer.setStyle({ color: p.highway, opacity: 1 });
           break;
         case 'service_area':
           v.layer.setStyle({ color: p.area, weight: 2, opacity: 0.8, dashArray: '10 8', fill: false });
@@ -464,8 +529,24 @@ class LeafletMapView implements MapView {
     this.restyleForZoom();
   }
 
+  /**
+   * The metro is drawn while the district is too small to make a map by itself. Its own pane lies over the
+   * district's land square and under the district's blocks and streets, routes and markers.
+   */
+  private showMetroForZoom(): void {
+    const shown = this.map.getZoom() <= this.metroMaxZoom;
+    if (shown && !this.map.hasLayer(this.metro)) {
+      this.metro.addTo(this.map);
+      this.metroNames.addTo(this.map);
+    } else if (!shown && this.map.hasLayer(this.metro)) {
+      this.metro.remove();
+      this.metroNames.remove();
+    }
+  }
+
   /** Streets keep their width in metres on screen. */
   private restyleForZoom(): void {
+    this.showMetroForZoom();
     const zoom = this.map.getZoom();
     const lat = this.map.getCenter().lat;
     const metresPerPixel = (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / 2 ** (zoom + 8);

@@ -29,13 +29,15 @@ export interface SandboxMapsOptions {
 /** The district as the sandbox serves it (GeoJSON with a `meta` member). */
 export interface DistrictData {
   type: 'FeatureCollection';
-  meta: { center: LatLng; bounds: LatLngBounds; street_width_m: number };
+  /** `metro_max_zoom`: the metro around the district (sea, coast, highways, names) is drawn up to it. */
+  meta: { center: LatLng; bounds: LatLngBounds; street_width_m: number; metro_max_zoom?: number };
   features: {
     type: 'Feature';
     properties: Record<string, string | number | boolean> & { kind: string };
     geometry:
       | { type: 'Polygon'; coordinates: [number, number][][] }
-      | { type: 'LineString'; coordinates: [number, number][] };
+      | { type: 'LineString'; coordinates: [number, number][] }
+      | { type: 'Point'; coordinates: [number, number] };
   }[];
 }
 

@@ -58,9 +58,15 @@ async function accountScreen(s: Setup): Promise<AccountPage> {
   return s.nav.getActive()!.controller as AccountPage;
 }
 
+/** The account screen's refresh of the held record has been sent and its answer applied. */
+async function refreshed(s: Setup): Promise<void> {
+  await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function editScreen(s: Setup): Promise<{ account: AccountPage; edit: AccountEditPage }> {
   const account = await accountScreen(s);
-  await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+  await refreshed(s);
   account.goToEdit();
   await vi.waitFor(() => expect(s.names()).toEqual(['AccountPage', 'AccountEditPage']));
   return { account, edit: s.nav.getActive()!.controller as AccountEditPage };
@@ -261,7 +267,7 @@ describe('account edit screen', () => {
   it('follows the server when the held record has a number that was typed but never saved', async () => {
     const s = await setup();
     const account = await accountScreen(s);
-    await vi.waitFor(() => expect(s.http.sent('POST', CURRENT)).toHaveLength(2));
+    await refreshed(s);
     // Typed on an earlier visit of the edit screen and left unsaved: the form starts with it.
     account.user!.phone = '3055550199';
     account.goToEdit();

@@ -40,12 +40,18 @@ export interface RootViewProps {
  * their state.
  */
 export const RootView = observer(function RootView({ nav, errors, menu, menuRef }: RootViewProps) {
+  // While a modal page is shown, the pages beneath it can be neither reached nor read.
+  const covered = nav.getModals().length > 0;
+  const outlet = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (outlet.current) outlet.current.inert = covered;
+  }, [covered]);
   return (
     <IonApp>
       <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef}>
         {menu}
       </IonMenu>
-      <div id="nav" className="tk-nav">
+      <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />
       </div>
       <ModalLayer nav={nav} errors={errors} />
@@ -185,6 +191,7 @@ const PageOutlet = observer(function PageOutlet({
           <div
             key={entry.id}
             className={visible ? 'tk-nav-page' : 'tk-nav-page ion-page-hidden'}
+            data-screen={entry.name}
             aria-hidden={visible ? undefined : true}
             ref={(el) => {
               if (el) slots.current.set(entry.id, el);
@@ -225,6 +232,7 @@ const ModalLayer = observer(function ModalLayer({
           key={entry.id}
           entry={entry}
           leaving={!modals.includes(entry)}
+          covered={modals.some((m) => m.id > entry.id)}
           onGone={gone}
           errors={errors}
         />
@@ -254,11 +262,14 @@ function modalAnimation(el: HTMLElement, entering: boolean): Animation {
 function ModalSlot({
   entry,
   leaving,
+  covered,
   onGone,
   errors,
 }: {
   entry: ScreenEntry;
   leaving: boolean;
+  /** Another modal stands over this one. */
+  covered: boolean;
   onGone: (entry: ScreenEntry) => void;
   errors: ErrorHandlerPort;
 }) {
@@ -273,6 +284,26 @@ function ModalSlot({
     animation.play();
     return () => animation.destroy();
   }, [ready, leaving]);
+
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.inert = covered || leaving;
+  }, [covered, leaving]);
+
+  // Once shown, the modal is named by its title and takes the focus; closed, it hands the focus back.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !ready) return;
+    const title = el.querySelector('ion-title');
+    if (title) {
+      title.id ||= `tk-modal-title-${entry.id}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
+    const before = document.activeElement;
+    el.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [ready, entry.id]);
 
   useLayoutEffect(() => {
     if (!leaving) return;
@@ -291,6 +322,10 @@ function ModalSlot({
     <div
       ref={ref}
       className={leaving ? 'tk-modal tk-leaving' : 'tk-modal'}
+      data-screen={entry.name}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
       style={ready ? undefined : { visibility: 'hidden' }}
     >
       <ViewHost entry={entry} errors={errors} onReady={markReady} />

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { hideUnnamedIcons } from '../platform/framework/adapters/icons';
 import { compose } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
 import { MenuView } from './MenuView';
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  // The side menu, pages, modals and overlays all live under <body>.
+  hideUnnamedIcons(document.body);
   createRoot(root).render(
     <ErrorBoundary errors={errors} onRestart={() => window.location.reload()}>
       <RootView

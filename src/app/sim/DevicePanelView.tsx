@@ -63,7 +63,7 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
           type="button"
           className="sim-tab"
           aria-expanded={panel.expanded}
-          aria-label={panel.expanded ? 'Close the device panel' : 'Open the device panel'}
+          aria-label={panel.expanded ? 'Close the device panel' : 'SIM: open the device panel'}
           onClick={() => panel.toggle()}
         >
           {panel.expanded ? '×' : 'SIM'}

@@ -7,6 +7,8 @@ export function mountDevicePanel(deps: Omit<DevicePanelDeps, 'restart'>): Device
   const panel = new DevicePanel({ ...deps, restart: () => window.location.reload() });
   const host = document.createElement('div');
   host.id = 'sim-device-panel-root';
+  // The panel stands for the phone's own buttons and settings, which a dialog of the app does not lock.
+  host.dataset.outsideApp = '';
   document.body.appendChild(host);
   createRoot(host).render(<DevicePanelView panel={panel} />);
   return panel;

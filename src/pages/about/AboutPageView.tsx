@@ -24,7 +24,9 @@ export default observer(function AboutPageView({ page }: { page: AboutPage }) {
             {page.debugInfo}
           </p>
         )}
-        <footer style={{ marginTop: 32, color: '#777', fontSize: '0.85em' }}>{ABOUT_FOOTER}</footer>
+        <footer style={{ marginTop: 32, color: 'var(--tk-text-secondary)', fontSize: '0.85em' }}>
+          {ABOUT_FOOTER}
+        </footer>
       </IonContent>
     </IonPage>
   );

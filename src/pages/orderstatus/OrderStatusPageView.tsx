@@ -47,10 +47,20 @@ export default observer(function OrderStatusPageView({ page }: { page: OrderStat
                 </div>
                 {page.canContactDriver && (
                   <>
-                    <IonButton shape="round" data-testid="driver-call" onClick={() => page.callDriver()}>
+                    <IonButton
+                      shape="round"
+                      data-testid="driver-call"
+                      aria-label="Call the driver"
+                      onClick={() => page.callDriver()}
+                    >
                       <IonIcon slot="icon-only" icon={call} />
                     </IonButton>
-                    <IonButton shape="round" data-testid="driver-text" onClick={() => page.textDriver()}>
+                    <IonButton
+                      shape="round"
+                      data-testid="driver-text"
+                      aria-label="Text the driver"
+                      onClick={() => page.textDriver()}
+                    >
                       <IonIcon slot="icon-only" icon={chatbubble} />
                     </IonButton>
                   </>

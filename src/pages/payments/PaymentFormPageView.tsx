@@ -42,6 +42,7 @@ function CardField({ page, field }: { page: PaymentFormPage; field: PaymentField
       enterkeyhint={last ? 'go' : 'next'}
       autocomplete="off"
       placeholder={page.placeholder(field)}
+      aria-label={page.placeholder(field)}
       value={page.form[field]}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
       style={fieldStyle}

@@ -11,7 +11,13 @@ export default observer(function RegisterPageView({ page }: { page: RegisterPage
       <ScreenHeader title={t.title_register} onBack={() => page.goBack()} />
       <IonContent className="ion-padding">
         <SubmitForm onSubmit={() => page.doRegister()}>
-          <IonInput readonly value={page.phone_shown} placeholder={t.plh_phone} style={fieldStyle} />
+          <IonInput
+            readonly
+            value={page.phone_shown}
+            placeholder={t.plh_phone}
+            aria-label={t.plh_phone}
+            style={fieldStyle}
+          />
           <FormField
             type="email"
             inputmode="email"

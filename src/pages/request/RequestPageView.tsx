@@ -74,6 +74,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
                 type="text"
                 data-testid="address"
                 placeholder={s.plh_delivery_address}
+                aria-label={s.plh_delivery_address}
                 value={page.refill.parking_address}
                 onFocus={() => page.clickMapInput()}
                 onChange={(e) => page.setParkingAddress(e.target.value)}

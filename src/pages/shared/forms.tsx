@@ -12,10 +12,14 @@ export interface FormFieldProps extends Omit<InputProps, 'value' | 'onIonInput'>
   onValue: (text: string) => void;
 }
 
-/** A text field of a form that hands each edit to its screen. */
+/**
+ * A text field of a form that hands each edit to its screen. Its placeholder is also its accessible
+ * name, which a placeholder alone stops being once the field holds text.
+ */
 export function FormField({ value, onValue, style = fieldStyle, ...input }: FormFieldProps) {
   return (
     <IonInput
+      aria-label={input.placeholder}
       {...input}
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}

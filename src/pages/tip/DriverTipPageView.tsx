@@ -4,13 +4,15 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { writeInCurrency } from '../../services/format/money';
 import { ChargesView } from '../refills/RefillEditPageChargesView';
+import { ChoiceGroup } from '../shared/ChoiceGroup';
 import { TextArea } from '../shared/forms';
 import { OTHER_AMOUNT, type DriverTipPage } from './DriverTipPage';
 
 /** The driver's photo, or a plain person symbol when there is none or it does not load. */
 function DriverPhoto({ url }: { url?: string }) {
   const [broken, setBroken] = useState(false);
-  if (!url || broken) return <IonIcon icon={personCircle} style={{ fontSize: 96, color: '#8c8c8c' }} />;
+  if (!url || broken)
+    return <IonIcon icon={personCircle} style={{ fontSize: 96, color: 'var(--tk-text-secondary)' }} />;
   return (
     <img
       src={url}
@@ -32,39 +34,30 @@ export default observer(function DriverTipPageView({ page }: { page: DriverTipPa
         <div style={{ textAlign: 'center' }}>
           <DriverPhoto url={tip?.driver_photo_url} />
           <h2 style={{ margin: '4px 0' }}>{tip?.driver_name}</h2>
-          <p style={{ margin: 0, color: '#8c8c8c' }}>Your Driver</p>
+          <p style={{ margin: 0, color: 'var(--tk-text-secondary)' }}>Your Driver</p>
         </div>
 
         <h4>Tip</h4>
-        <div role="radiogroup" aria-label="Tip" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
-          {page.tipping_amount_options.map((option, i) => (
-            <IonButton
-              key={i}
-              role="radio"
-              aria-checked={picked === String(option.value)}
-              fill={picked === String(option.value) ? 'solid' : 'outline'}
-              onClick={() => page.changeTippingAmount(option.value)}
-              data-testid="tip-option"
-            >
-              {writeInCurrency(option.value)}
-            </IonButton>
-          ))}
-          <IonButton
-            role="radio"
-            aria-checked={picked === String(OTHER_AMOUNT)}
-            fill={picked === String(OTHER_AMOUNT) ? 'solid' : 'outline'}
-            onClick={() => page.changeTippingAmount(OTHER_AMOUNT)}
-            data-testid="tip-option-other"
-          >
-            Other
-          </IonButton>
-        </div>
+        <ChoiceGroup
+          label="Tip"
+          picked={picked}
+          onPick={(key) => page.changeTippingAmount(Number(key))}
+          choices={[
+            ...page.tipping_amount_options.map((option) => ({
+              key: String(option.value),
+              label: writeInCurrency(option.value),
+              testId: 'tip-option',
+            })),
+            { key: String(OTHER_AMOUNT), label: 'Other', testId: 'tip-option-other' },
+          ]}
+        />
         {page.bSelectedOtherAmount && (
           <IonInput
             type="number"
             step="0.01"
             inputmode="decimal"
             placeholder={s.plh_tip_amount}
+            aria-label={s.plh_tip_amount}
             value={page.tip_amount === 0 ? '' : String(page.tip_amount)}
             onIonInput={(e) => page.setTipAmount(String(e.detail.value ?? ''))}
             style={{ borderBottom: '1px solid #ccc', marginTop: 12 }}

@@ -66,9 +66,29 @@ interface Shown {
   settle(confirmed: boolean): void;
 }
 
+/**
+ * Makes everything beside the dialog inert (out of reach of focus, pointer and assistive technology)
+ * until the returned function is called; sweetalert2 itself only hides it from assistive technology.
+ * Elements that stand for the device rather than the app (`data-outside-app`) stay live.
+ */
+function inertBeside(container: Element): () => void {
+  const made: HTMLElement[] = [];
+  for (const el of container.ownerDocument.body.children) {
+    if (el === container || !(el instanceof HTMLElement) || el.inert || el.hasAttribute('data-outside-app'))
+      continue;
+    el.inert = true;
+    made.push(el);
+  }
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
 /** Alert dialogs on sweetalert2. */
 export class SweetAlertDialogs implements DialogPort {
   private shown: Shown | null = null;
+  /** Gives the page back its life; set while a dialog is open. */
+  private releasePage: (() => void) | undefined;
 
   constructor(private readonly swal: SwalLike) {}
 
@@ -87,9 +107,21 @@ export class SweetAlertDialogs implements DialogPort {
         },
       };
       this.shown = entry;
+      let release: (() => void) | undefined;
+      const swal = toSwalOptions(options);
+      swal.didOpen = (popup) => {
+        // A dialog replaced by this one may not have closed yet.
+        this.releasePage?.();
+        if (popup.parentElement) this.releasePage = release = inertBeside(popup.parentElement);
+      };
+      swal.didDestroy = () => {
+        if (!release || this.releasePage !== release) return;
+        release();
+        this.releasePage = undefined;
+      };
       let fired: Promise<Pick<SweetAlertResult, 'isConfirmed'>>;
       try {
-        fired = this.swal.fire(toSwalOptions(options));
+        fired = this.swal.fire(swal);
       } catch (error) {
         console.error(error);
         entry.settle(false);

@@ -641,6 +641,7 @@ class LeafletMapView implements MapView {
       const div = this.doc.createElement('div');
       div.className = 'leaflet-bar tk-maptype';
       const select = this.doc.createElement('select');
+      select.setAttribute('aria-label', 'Map type');
       for (const [value, label] of [
         ['roadmap', 'Map'],
         ['satellite', 'Satellite'],

@@ -24,6 +24,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Scripts the journeys put into the client's page.
+    files: ['e2e/**/*.browser.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Controllers, services and config are plain TypeScript: they never touch React or the DOM globals
     // directly, so they run unchanged under the unit tests in Node.
     files: ['src/services/**/*.ts', 'src/config/**/*.ts', 'src/pages/**/!(*View).ts'],

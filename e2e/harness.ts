@@ -1,13 +1,14 @@
 /**
  * What every journey needs: a fresh sandbox serving the built client on a free loopback port, a Chromium
- * page in a phone-sized viewport on the simulated device, console-error collection and a closing screenshot
- * under e2e/artifacts/.
+ * page in a phone-sized viewport on the simulated device, console-error collection, axe-core checking
+ * every screen shown, and a closing screenshot under e2e/artifacts/.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
+import { AxeWatch } from './axe/axeWatch';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
@@ -20,6 +21,8 @@ export interface Journey {
   browser: Browser;
   /** Console errors and page errors seen so far. */
   errors: string[];
+  /** The accessibility check of every screen the page shows. */
+  axe: AxeWatch;
   /** Opens the client on the simulated device; `query` adds URL parameters (device, permission, lat, ...). */
   open(query?: Record<string, string>): Promise<void>;
   /** JSON from the sandbox (helpers under /__sandbox/ or the API), outside the page. */
@@ -56,7 +59,9 @@ export async function startJourney(
     hasTouch: true,
     isMobile: true,
   });
+  const axe = await AxeWatch.install(context);
   const page = await context.newPage();
+  AxeWatch.checkBeforeActions(page.locator('body'));
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
@@ -70,6 +75,7 @@ export async function startJourney(
     context,
     browser,
     errors,
+    axe,
     async open(query = {}) {
       const params = new URLSearchParams({ device: 'android', ...query });
       await page.goto(`${origin}/?${params}`);

@@ -1,7 +1,10 @@
 /** Steps that several journeys take the way a person would: dialogs, the landing screen, the device panel. */
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from './harness';
+import { AxeWatch } from './axe/axeWatch';
+import { ARTIFACTS, startJourney, type Journey } from './harness';
 
 export const WAIT = { timeout: 20000 };
 
@@ -13,6 +16,7 @@ export async function answerDialog(page: Page, title: string, button: string): P
   const popup = dialog(page);
   const heading = popup.locator('.swal2-title', { hasText: title });
   await heading.waitFor(WAIT);
+  await AxeWatch.check(page);
   await popup.getByRole('button', { name: button, exact: true }).click();
   await heading.waitFor({ state: 'hidden', ...WAIT });
 }
@@ -35,6 +39,7 @@ export async function onTop(page: Page, title: string, text?: string): Promise<L
     [TOP, title, text ?? ''] as const,
     WAIT,
   );
+  await AxeWatch.check(page);
   return page.locator(TOP);
 }
 
@@ -108,7 +113,9 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * One journey on a fresh sandbox: runs it, then keeps a picture of what the person sees once dialogs and
- * pages have finished moving in (or of where it stopped), and fails on any console error.
+ * pages have finished moving in (or of where it stopped), and fails on any console error and on any
+ * serious or critical accessibility violation on a screen it showed (all findings are kept in
+ * e2e/artifacts/<name>.axe.json).
  */
 export async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
   const j = await startJourney();
@@ -120,7 +127,10 @@ export async function journey(name: string, run: (j: Journey) => Promise<void>):
     });
     await settled(j.page);
     await j.screenshot(name);
+    await AxeWatch.check(j.page);
+    writeFileSync(join(ARTIFACTS, `${name}.axe.json`), JSON.stringify(j.axe.screens, null, 2));
     assert.deepEqual(j.errors, []);
+    assert.ok(j.axe.failures().length === 0, j.axe.report());
   } finally {
     await j.close();
   }

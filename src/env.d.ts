@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_LINK_ANDROID_APP?: string;
   readonly VITE_URL_FAQ?: string;
   readonly VITE_INVITE_IMAGE?: string;
+  readonly VITE_SMARTCAR_DOMAIN?: string;
 }
 
 interface ImportMeta {

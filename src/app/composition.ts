@@ -31,6 +31,7 @@ import { TipsService } from '../services/tips/TipsService';
 import { CustomExceptionHandler } from '../services/util/CustomExceptionHandler';
 import { UtilService } from '../services/util/UtilService';
 import { VehiclesService } from '../services/vehicles/VehiclesService';
+import { ConnectedCarsService } from '../services/connectedcars/ConnectedCarsService';
 import { PaymentsService } from '../services/cards/PaymentsService';
 import { QuorvelPALService } from '../services/cards/QuorvelPALService';
 import { MyApp } from './MyApp';
@@ -166,6 +167,16 @@ export async function compose(): Promise<Composition> {
     phone: loadLibphonenumberPhone,
     prices: () => new PricesService({ api, apiConfig, headers, logger }),
     vehicles: () => new VehiclesService({ api, apiConfig, headers, account, logger }),
+    connectedCars: () =>
+      new ConnectedCarsService({
+        api,
+        apiConfig,
+        headers,
+        account,
+        browser: platform.inAppBrowser,
+        smartcarDomain: settings.smartcarDomain,
+        logger,
+      }),
     tips,
     tipping: tips,
     refills: () =>

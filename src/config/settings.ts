@@ -24,6 +24,8 @@ export interface Settings extends AddressSettings {
   readonly device: DeviceKind;
   /** Place held by each of the landing screen's three top cells, left to right. */
   readonly serverSwitchOrder: readonly [SwitchPlace, SwitchPlace, SwitchPlace];
+  /** The domain (host, and port if any) under which Smartcar serves its make-specific sign-in pages. */
+  readonly smartcarDomain: string;
 }
 
 export type SettingName =
@@ -41,7 +43,8 @@ export type SettingName =
   | 'VITE_LINK_ITUNES_APP'
   | 'VITE_LINK_ANDROID_APP'
   | 'VITE_URL_FAQ'
-  | 'VITE_INVITE_IMAGE';
+  | 'VITE_INVITE_IMAGE'
+  | 'VITE_SMARTCAR_DOMAIN';
 
 /** The build settings as Vite hands them over (`import.meta.env`); every value may be missing. */
 export type SettingsEnv = { readonly [K in SettingName]?: string };
@@ -51,6 +54,7 @@ const SANDBOX_ORIGIN = 'http://127.0.0.1:8100';
 const REGIONAL_HOST = 'regional.localhost';
 const DEVELOPMENT_HOST = 'development.localhost';
 const FAQ_PATH = '/app-pages/faq/';
+const SMARTCAR_HOST = 'smartcar.localhost';
 
 export const DEFAULT_SERVER_SWITCH_ORDER: readonly [SwitchPlace, SwitchPlace, SwitchPlace] = [1, 2, 3];
 
@@ -136,6 +140,9 @@ export function resolveSettings(env: SettingsEnv, pageOrigin: string | null): Se
     // The FAQ page lives on the service's web site, which the default server stands for.
     urlFaq: text(env.VITE_URL_FAQ) || `${defaultServer}${FAQ_PATH}`,
     inviteImage: text(env.VITE_INVITE_IMAGE) || DEFAULTS.inviteImage,
+    // The sandbox plays Smartcar under smartcar.localhost, on its own port.
+    smartcarDomain:
+      text(env.VITE_SMARTCAR_DOMAIN) || withHost(origin, SMARTCAR_HOST).replace(/^[a-z]+:\/\//, ''),
   };
 }
 

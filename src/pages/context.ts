@@ -23,6 +23,7 @@ import type { KeyValueStore } from '../services/storage/StorageService';
 import type { UtilService } from '../services/util/UtilService';
 import type { PendingTipQuery, TipsService } from '../services/tips/TipsService';
 import type { VehiclesService } from '../services/vehicles/VehiclesService';
+import type { ConnectedCarsService } from '../services/connectedcars/ConnectedCarsService';
 import type { PaymentsService } from '../services/cards/PaymentsService';
 import type { QuorvelPALService } from '../services/cards/QuorvelPALService';
 import type { ScreenName, ScreenParams, ScreenResults } from './screens';
@@ -68,6 +69,8 @@ export interface ScreenServices {
   tipping?: () => TipsService;
   /** The customer's vehicles and the plate states; a new one per screen (optional as `refills`). */
   vehicles?: () => VehiclesService;
+  /** Connected-car accounts and the provider sign-in; a new one per screen (absent: no connected cars). */
+  connectedCars?: () => ConnectedCarsService;
   /**
    * The customer's orders (place, cancel, list, view); a new one per screen, with its own save guard.
    * Optional only so that contexts built for screens that never order need not supply it.

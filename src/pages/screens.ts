@@ -99,6 +99,13 @@ export interface VehicleFormPageParams {
   resolve?: (saved: VehicleSaved) => void;
 }
 
+export interface ConnectedCarVehiclesPageParams {
+  /** The connected-car account whose unlinked vehicles are listed; without it the screen closes at once. */
+  connectedcar_user_id?: number | string;
+  /** From the vehicle form: the vehicle to link (read as an integer, 0 when absent: add a new one). */
+  vehicle_id?: number | string;
+}
+
 export interface PaymentFormPageParams {
   /** Edit mode on this card; add mode without it. */
   payment?: PaymentMethod;
@@ -140,6 +147,7 @@ type TypedScreenParams = {
   ForgotPassword: ForgotPasswordParams;
   RequestPage: RequestPageParams;
   VehicleFormPage: VehicleFormPageParams;
+  ConnectedCarVehiclesPage: ConnectedCarVehiclesPageParams;
   PaymentFormPage: PaymentFormPageParams;
   RefillFormPage: RefillFormPageParams;
   DriverTipPage: DriverTipPageParams;

@@ -10,6 +10,7 @@ import { NativeSecureStore } from '../../platform/securestore/adapters/native';
 import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
 import { NativeSharing } from '../../platform/sharing/adapters/native';
+import { NativeInAppBrowser } from '../../platform/inappbrowser/adapters/native';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** iOS and Android through Capacitor and its plugins. */
@@ -26,6 +27,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     push: new NativePush(),
     deepLinks: new NativeDeepLinks(),
     links: new NativeExternalLinks(),
+    inAppBrowser: new NativeInAppBrowser(),
     sharing: new NativeSharing(),
     cardProcessors: {
       braintree: new BraintreeV2Adapter(braintreeFromWindow),

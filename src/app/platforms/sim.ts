@@ -12,6 +12,7 @@ import { SimDevice } from '../../platform/sim/SimDevice';
 import { parseSimQuery } from '../../platform/sim/query';
 import { createSimCardProcessors } from '../../platform/cards/adapters/sim';
 import { WebSharing } from '../../platform/sharing/adapters/web';
+import { SimInAppBrowser } from '../../platform/inappbrowser/adapters/sim';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** The version the simulated phone reports as installed, unless the address names another (`version=`). */
@@ -43,6 +44,7 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
     push,
     deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),
     links: new WebExternalLinks(),
+    inAppBrowser: new SimInAppBrowser(),
     sharing: new WebSharing(),
     cardProcessors: createSimCardProcessors(http, sandboxOrigin),
   };

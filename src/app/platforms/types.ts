@@ -13,6 +13,7 @@ import type { SecureStorePort } from '../../platform/securestore/SecureStorePort
 import type { SimDevice } from '../../platform/sim/SimDevice';
 import type { CardProcessors } from '../../platform/cards/CardProcessorsPort';
 import type { SharingPort } from '../../platform/sharing/SharingPort';
+import type { InAppBrowserPort } from '../../platform/inappbrowser/InAppBrowserPort';
 
 /** What every platform set is built from. */
 export interface PlatformInputs {
@@ -37,6 +38,8 @@ export interface PlatformSet {
   deepLinks: DeepLinksPort;
   links: ExternalLinksPort;
   sharing: SharingPort;
+  /** The in-app browser of the connected-car sign-in. */
+  inAppBrowser: InAppBrowserPort;
   /** The card processors' tokenization (the sandbox's stand-ins on the simulated phone). */
   cardProcessors: CardProcessors;
   /** The simulated phone, in sim builds only (the device panel drives it). */

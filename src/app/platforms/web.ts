@@ -9,6 +9,7 @@ import { WebPush } from '../../platform/push/adapters/web';
 import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
 import { WebSharing } from '../../platform/sharing/adapters/web';
+import { WebInAppBrowser } from '../../platform/inappbrowser/adapters/web';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** A desktop browser: platform "core", no permission diagnostic, no push, no deep links. */
@@ -24,6 +25,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     push: new WebPush(),
     deepLinks: new WebDeepLinks(),
     links: new WebExternalLinks(),
+    inAppBrowser: new WebInAppBrowser(),
     sharing: new WebSharing(),
     cardProcessors: {
       braintree: new BraintreeV2Adapter(braintreeFromWindow),

@@ -2,10 +2,12 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { ColorTable, StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { Vehicle } from '../../services/account/types';
+import type { ApiReply } from '../../services/api/reply';
 import type { VehicleReply, VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, isActive, oopsDialog } from '../login/dialogs';
 import type { VehicleFormPageParams, VehicleSaved } from '../screens';
+import { ConnectedCarEntry, connectedCarsService } from './connectedCars';
 import { fieldText, storedId, vehiclesService } from './vehicles';
 
 export const FORM_TIMERS = {
@@ -13,7 +15,8 @@ export const FORM_TIMERS = {
   leaveAfterSave: 500,
 } as const;
 
-export type VehicleFormMode = 'add' | 'edit';
+/** "add_connectedcar": completing a vehicle imported from a connected-car account. */
+export type VehicleFormMode = 'add' | 'edit' | 'add_connectedcar';
 
 /** The fields the form edits, in their order on the screen. */
 export type VehicleField = 'year' | 'make' | 'model' | 'color' | 'tag' | 'tag_state' | 'gas_type';
@@ -22,6 +25,12 @@ export type VehicleField = 'year' | 'make' | 'model' | 'color' | 'tag' | 'tag_st
 const REQUIRED: readonly VehicleField[] = ['year', 'make', 'model', 'color', 'tag', 'gas_type'];
 
 const FIELDS: readonly VehicleField[] = ['year', 'make', 'model', 'color', 'tag', 'tag_state', 'gas_type'];
+
+/** The server marks a linked vehicle with a non-empty `connectedcar_vehicle`. */
+function isLinked(vehicle: Vehicle): boolean {
+  const link = vehicle.connectedcar_vehicle;
+  return link !== undefined && link !== null && link !== '' && link !== false;
+}
 
 export interface GasTypeOption {
   value: '' | '87' | '93';
@@ -34,11 +43,15 @@ export interface GasTypeOption {
  */
 export class VehicleFormPage implements Screen {
   readonly mode: VehicleFormMode;
-  /** The record being edited; what `save` sends. */
+  /** The record being edited; what `save` sends (or `addVehicle`, as the details of an imported car). */
   readonly vehicle: Vehicle;
+  /** The connected-car accounts, pickers and sign-in (the association button of "edit" mode). */
+  readonly cars: ConnectedCarEntry;
   /** What the fields show, as text; each edit is written through to `vehicle`. */
   readonly form: Record<VehicleField, string>;
   loading = false;
+  /** Whether the vehicle is linked to a connected car (the server's `connectedcar_vehicle` is present). */
+  isAssociated: boolean;
   /** Saved and on its way back: a second "Save" would store the vehicle twice. */
   leaving = false;
 
@@ -48,6 +61,10 @@ export class VehicleFormPage implements Screen {
   private readonly service: VehiclesService;
   private readonly pin: VehicleSaved | undefined;
   private readonly resolve: ((saved: VehicleSaved) => void) | undefined;
+  private readonly connectedCarVehicleId: number | string | undefined;
+  private readonly bSmartRefill: boolean;
+  /** Set when the connected-car list was opened to link this vehicle: the next entry fetches it again. */
+  private refetchOnEnter = false;
   private choosingState = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -65,21 +82,29 @@ export class VehicleFormPage implements Screen {
       { value: '87', label: s.txt_gas_regular_87 },
       { value: '93', label: s.txt_gas_premium_93 },
     ];
-    if (params.vehicle) {
+    const blank: Vehicle = {
+      year: '',
+      make: '',
+      model: '',
+      color: '',
+      tag: '',
+      tag_state: this.service.getDefaultState(),
+      gas_type: '',
+    };
+    this.connectedCarVehicleId = params.connectedcar_vehicle_id;
+    this.bSmartRefill = params.bSmartRefill === true;
+    if (params.connectedcar_vehicle_id !== undefined) {
+      // The provider's details prefill the form; the plate state is always the customer's to choose.
+      this.mode = 'add_connectedcar';
+      this.vehicle = { ...blank, ...(params.vehicle ?? {}), tag_state: this.service.getDefaultState() };
+    } else if (params.vehicle) {
       this.mode = 'edit';
       this.vehicle = params.vehicle;
     } else {
       this.mode = 'add';
-      this.vehicle = {
-        year: '',
-        make: '',
-        model: '',
-        color: '',
-        tag: '',
-        tag_state: this.service.getDefaultState(),
-        gas_type: '',
-      };
+      this.vehicle = blank;
     }
+    this.isAssociated = isLinked(this.vehicle);
     const form = {} as Record<VehicleField, string>;
     for (const field of FIELDS) form[field] = fieldText(this.vehicle[field]);
     this.form = form;
@@ -88,20 +113,101 @@ export class VehicleFormPage implements Screen {
         ? { pin_lat: params.pin_lat, pin_lng: params.pin_lng }
         : undefined;
     this.resolve = params.resolve;
+    this.cars = new ConnectedCarEntry({
+      ctx,
+      service: connectedCarsService(ctx),
+      strings: this.strings,
+      openAccount: (id) => this.loadConnectedCarVehicles(id),
+      destroyed: () => this.destroyed,
+    });
 
-    makeObservable<VehicleFormPage, 'saved'>(this, {
+    makeObservable<VehicleFormPage, 'saved' | 'replaceVehicle'>(this, {
       form: observable,
       loading: observable,
+      isAssociated: observable,
       leaving: observable,
       saveDisabled: computed,
       setField: action,
       submitForm: action,
       saved: action,
+      replaceVehicle: action,
+      onEnter: action,
     });
+    this.requestAccounts();
   }
 
   get title(): string {
+    if (this.mode === 'add_connectedcar') return '';
     return this.mode === 'edit' ? this.strings.title_edit_vehicle : this.strings.title_add_vehicle;
+  }
+
+  /** In "edit" mode, once a provider is offered: "Associate ConnectedCar", or the mark that it is linked. */
+  get showConnectedCarButton(): boolean {
+    return this.mode === 'edit' && this.cars.allowed;
+  }
+
+  get associateDisabled(): boolean {
+    return this.loading || this.cars.loadingConnectedCarAccounts || this.isAssociated;
+  }
+
+  onAssociateConnectedCarClicked(): void {
+    if (this.associateDisabled) return;
+    this.cars.start();
+  }
+
+  /** The account's unlinked vehicles, to link one of them to this vehicle. */
+  loadConnectedCarVehicles(accountId: number | string): void {
+    const id = storedId(this.vehicle);
+    if (id === undefined || this.destroyed) return;
+    this.refetchOnEnter = true;
+    this.ctx.nav
+      .push('ConnectedCarVehiclesPage', { connectedcar_user_id: accountId, vehicle_id: id })
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.ctx.errors.report(error);
+      });
+  }
+
+  /** Back from linking: the vehicle is fetched again, so that the association shows. */
+  onEnter(): void {
+    const id = storedId(this.vehicle);
+    if (!this.refetchOnEnter || id === undefined) return;
+    this.refetchOnEnter = false;
+    this.loading = true;
+    this.service.getVehicleInfo(id).then(
+      action((reply: VehicleReply) => {
+        if (this.destroyed) return;
+        this.loading = false;
+        if (reply.success === true && reply.vehicle && typeof reply.vehicle === 'object') {
+          this.replaceVehicle(reply.vehicle);
+        }
+      }),
+      action(() => {
+        if (!this.destroyed) this.loading = false;
+      }),
+    );
+  }
+
+  /** The accounts once, at creation; a failure leaves the connected-car button hidden and shows nothing. */
+  private requestAccounts(): void {
+    if (!this.cars.available) return;
+    this.cars.requestAccounts().then(
+      (reply) => {
+        if (!this.destroyed) this.cars.applyAccounts(reply);
+      },
+      () => {
+        if (!this.destroyed) this.cars.applyAccounts({});
+      },
+    );
+  }
+
+  /** The record is the opener's: it is brought up to date in place, as every edit is. */
+  private replaceVehicle(fresh: Vehicle): void {
+    for (const key of Object.keys(this.vehicle)) {
+      if (!(key in fresh)) delete this.vehicle[key];
+    }
+    Object.assign(this.vehicle, fresh);
+    for (const field of FIELDS) this.form[field] = fieldText(this.vehicle[field]);
+    this.isAssociated = isLinked(this.vehicle);
   }
 
   get saveDisabled(): boolean {
@@ -125,6 +231,10 @@ export class VehicleFormPage implements Screen {
       return;
     }
     this.loading = true;
+    if (this.mode === 'add_connectedcar') {
+      this.addConnectedCarVehicle();
+      return;
+    }
     this.service.save(this.vehicle).then(
       action((reply: VehicleReply) => {
         if (this.destroyed) return;
@@ -137,6 +247,35 @@ export class VehicleFormPage implements Screen {
         if (!this.destroyed) this.loading = false;
       }),
     );
+  }
+
+  /** An imported car is stored through the connected-car service, which also links it. */
+  private addConnectedCarVehicle(): void {
+    const service = this.cars.service;
+    const failed = action(() => {
+      if (this.destroyed) return;
+      this.loading = false;
+      void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
+    });
+    if (!service || this.connectedCarVehicleId === undefined) {
+      failed();
+      return;
+    }
+    service
+      .addVehicle({
+        connectedcar_vehicle_id: this.connectedCarVehicleId,
+        smart_refill: this.bSmartRefill,
+        details: this.vehicle,
+      })
+      .then(
+        action((reply: ApiReply) => {
+          if (this.destroyed) return;
+          if (reply.success !== true) return failed();
+          this.loading = false;
+          this.saved({ success: true });
+        }),
+        failed,
+      );
   }
 
   private saved(reply: VehicleReply): void {

@@ -1,12 +1,14 @@
 import {
   IonButton,
   IonContent,
+  IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { fieldStyle, FormField, SubmitForm } from '../shared/forms';
@@ -77,6 +79,19 @@ export default observer(function VehicleFormPageView({ page }: { page: VehicleFo
           {/* The keyboard's "go" submits the form through this hidden button, as "Save" does. */}
           <button type="submit" hidden />
         </SubmitForm>
+        {page.showConnectedCarButton && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="associate-connectedcar"
+            disabled={page.associateDisabled}
+            style={{ marginTop: 24 }}
+            onClick={() => page.onAssociateConnectedCarClicked()}
+          >
+            {page.isAssociated && <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+            {page.isAssociated ? s.connectedcar_associated : s.associate_connectedcar_vehicle}
+          </IonButton>
+        )}
         {page.canDelete && (
           <IonButton
             expand="block"

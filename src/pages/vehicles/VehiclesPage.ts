@@ -6,6 +6,7 @@ import type { VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
 import { ListRetry } from '../shared/listRetry';
+import { ConnectedCarEntry, connectedCarsService } from './connectedCars';
 import { fieldText, storedId, vehiclesService } from './vehicles';
 
 export { LIST_RETRY } from '../shared/listRetry';
@@ -29,9 +30,13 @@ export class VehiclesPage implements Screen {
   readonly strings: StringTable;
   private readonly colors: ColorTable;
   private readonly service: VehiclesService;
+  /** The connected-car accounts, pickers and sign-in. */
+  readonly cars: ConnectedCarEntry;
   /** Only the newest list request may write the list. */
   private listRequest = 0;
+  private accountsRequest = 0;
   private readonly retry = new ListRetry();
+  private readonly accountsRetry = new ListRetry();
   private active = false;
   private destroyed = false;
 
@@ -39,10 +44,18 @@ export class VehiclesPage implements Screen {
     this.strings = ctx.config.getStringCollection();
     this.colors = ctx.config.getColorCollection();
     this.service = vehiclesService(ctx);
-    makeObservable<VehiclesPage, 'applyList' | 'removeRow'>(this, {
+    this.cars = new ConnectedCarEntry({
+      ctx,
+      service: connectedCarsService(ctx),
+      strings: this.strings,
+      openAccount: (id) => this.loadConnectedCarVehicles(id),
+      destroyed: () => this.destroyed,
+    });
+    makeObservable<VehiclesPage, 'applyList' | 'removeRow' | 'requestList'>(this, {
       vehicles: observable.ref,
       loading: observable,
       reloadList: action,
+      requestList: action,
       applyList: action,
       removeRow: action,
     });
@@ -51,6 +64,7 @@ export class VehiclesPage implements Screen {
   onEnter(): void {
     this.active = true;
     this.retry.reset();
+    this.accountsRetry.reset();
     this.reloadList();
   }
 
@@ -58,15 +72,60 @@ export class VehiclesPage implements Screen {
     // No retries behind another screen: the next entry asks afresh.
     this.active = false;
     this.retry.cancel();
+    this.accountsRetry.cancel();
   }
 
   onDestroy(): void {
     this.destroyed = true;
     this.active = false;
     this.retry.cancel();
+    this.accountsRetry.cancel();
   }
 
+  get loadingConnectedCarAccounts(): boolean {
+    return this.cars.loadingConnectedCarAccounts;
+  }
+
+  /** "Add New ConnectedCar" shows while the accounts are loading, and then only when a provider is offered. */
+  get showAddConnectedCar(): boolean {
+    return this.cars.available && (this.cars.loadingConnectedCarAccounts || this.cars.allowed);
+  }
+
+  /** The connected-car accounts (only those with unlinked vehicles) and the vehicle list. */
   reloadList(): void {
+    if (this.destroyed) return;
+    this.requestAccounts();
+    this.requestList();
+  }
+
+  onAddConnectedCarClicked(): void {
+    this.cars.start();
+  }
+
+  /** An account's vehicles, to import one of them. */
+  loadConnectedCarVehicles(accountId: number | string): void {
+    this.navigate(this.ctx.nav.push('ConnectedCarVehiclesPage', { connectedcar_user_id: accountId }));
+  }
+
+  private requestAccounts(): void {
+    if (!this.cars.available) return;
+    this.accountsRetry.cancel();
+    const request = ++this.accountsRequest;
+    this.cars.requestAccounts().then(
+      (reply) => {
+        if (this.destroyed || request !== this.accountsRequest) return;
+        this.accountsRetry.reset();
+        this.cars.applyAccounts(reply);
+      },
+      () => {
+        if (this.destroyed || request !== this.accountsRequest || !this.active) return;
+        // Both are asked for again, the list included, until the accounts come.
+        this.accountsRetry.schedule(() => this.reloadList());
+      },
+    );
+  }
+
+  private requestList(): void {
     if (this.destroyed) return;
     this.retry.cancel();
     const request = ++this.listRequest;
@@ -80,7 +139,7 @@ export class VehiclesPage implements Screen {
       () => {
         if (this.destroyed || request !== this.listRequest || !this.active) return;
         // The busy indicator stays until a request gets through.
-        this.retry.schedule(() => this.reloadList());
+        this.retry.schedule(() => this.requestList());
       },
     );
   }

@@ -23,8 +23,10 @@ function VehicleRow({ page, vehicle }: { page: VehiclesPage; vehicle: Vehicle })
   return (
     <IonItemSliding ref={sliding}>
       <IonItem button detail={false} data-testid="vehicle-row" onClick={() => page.onSelect(vehicle)}>
-        <IonIcon slot="start" icon={car} />
-        <IonLabel>{vehicleLabel(vehicle)}</IonLabel>
+        <IonIcon slot="start" icon={car} aria-hidden="true" />
+        <IonLabel>
+          <span>{vehicleLabel(vehicle)}</span>
+        </IonLabel>
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption
@@ -34,7 +36,7 @@ function VehicleRow({ page, vehicle }: { page: VehiclesPage; vehicle: Vehicle })
             page.removeItem(vehicle);
           }}
         >
-          <IonIcon slot="start" icon={trash} />
+          <IonIcon slot="start" icon={trash} aria-hidden="true" />
           {page.strings.btn_delete}
         </IonItemOption>
       </IonItemOptions>
@@ -59,9 +61,28 @@ export default observer(function VehiclesPageView({ page }: { page: VehiclesPage
           ))}
         </IonList>
         <div className="ion-padding">
-          <IonButton expand="block" data-testid="add-vehicle" onClick={() => page.goToAddVehicle()}>
+          <IonButton
+            expand="block"
+            data-testid="add-vehicle"
+            disabled={page.loadingConnectedCarAccounts}
+            onClick={() => page.goToAddVehicle()}
+          >
             {s.add_new_vehicle}
           </IonButton>
+          {page.showAddConnectedCar && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              data-testid="add-connectedcar"
+              disabled={page.loadingConnectedCarAccounts}
+              onClick={() => page.onAddConnectedCarClicked()}
+            >
+              {page.loadingConnectedCarAccounts && (
+                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+              )}
+              {s.add_new_connectedcar}
+            </IonButton>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -164,10 +164,10 @@ export class ConnectedCarsService {
 
     return new Promise<string>((resolve, reject) => {
       let done = false;
-      let session: InAppBrowserSession | undefined;
+      const opened: { session?: InAppBrowserSession } = {};
       let closeOnOpen = false;
       const closeBrowser = () => {
-        if (session) session.close();
+        if (opened.session) opened.session.close();
         else closeOnOpen = true; // the redirect was reported while the browser was being opened
       };
       const onRedirect = (url: string) => {
@@ -186,7 +186,7 @@ export class ConnectedCarsService {
         }
         resolve(provider === SMARTCAR ? url : otonomoCompletion(url, settings, now()));
       };
-      session = this.options.browser.open(encodeAddress(address), BROWSER_TARGET, BROWSER_OPTIONS, {
+      opened.session = this.options.browser.open(encodeAddress(address), BROWSER_TARGET, BROWSER_OPTIONS, {
         loadStart: (url) => {
           if (done) return;
           if (isRedirect(url, settings.redirect_uri)) return onRedirect(url);
@@ -206,7 +206,7 @@ export class ConnectedCarsService {
           reject(new Error(OAUTH_CANCELED));
         },
       });
-      if (closeOnOpen) session.close();
+      if (closeOnOpen) opened.session.close();
     });
   }
 

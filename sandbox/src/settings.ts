@@ -78,6 +78,29 @@ export interface SeedMetro {
   service_area: [number, number][];
 }
 
+/** A connected-car data provider the sandbox plays, with its sign-in pages under its own host name. */
+export interface SeedConnectedCarProvider {
+  id: number;
+  /** "smartcar" or "otonomo": which sign-in the client runs. */
+  name: 'smartcar' | 'otonomo';
+  display_name: string;
+  /** Host name of its pages (Smartcar's make-specific pages are at "<make>.<host>"). */
+  host: string;
+  client_id: string;
+  /** Smartcar: the permission groups it asks for. */
+  scope?: { required: boolean; scopes: string[] }[];
+  /** Otonomo: the application identifier. */
+  app?: string;
+}
+
+export interface SeedConnectedCars {
+  providers: SeedConnectedCarProvider[];
+  /** The Smart Refill terms shown before a customer opts in. */
+  terms: string;
+  /** The vehicles a new connected-car account of each make reports (make in lower case). */
+  vehicles: Record<string, SeedVehicle[]>;
+}
+
 export interface SeedSettings {
   customers: SeedCustomer[];
   drivers: { name: string; phone: string; photo_url: string }[];
@@ -111,6 +134,7 @@ export interface SeedSettings {
   /** The application code that the phone-verification calls carry; the client's VITE_AUTH_CODE must match. */
   auth_code: string;
   security: SecuritySettings;
+  connected_cars: SeedConnectedCars;
 }
 
 /** How many failed tries a key may have within the window before it is locked out. */
@@ -242,5 +266,21 @@ export function checkSeedSettings(s: SeedSettings): void {
     String(s.referral?.text_on_registration).includes('{{referral_code}}'),
     'referral.text_on_registration must contain {{referral_code}}',
   );
+  const cc = s.connected_cars;
+  need(!!cc && Array.isArray(cc.providers), 'connected_cars.providers must be a list');
+  (cc?.providers ?? []).forEach((p, i) => {
+    const at = `connected_cars.providers[${i}]`;
+    need(p.name === 'smartcar' || p.name === 'otonomo', `${at}.name must be "smartcar" or "otonomo"`);
+    need(
+      /^[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost$/.test(String(p.host)),
+      `${at}.host must be a name under localhost`,
+    );
+    need(typeof p.client_id === 'string' && p.client_id !== '', `${at}.client_id must be a non-empty text`);
+  });
+  need(typeof cc?.terms === 'string', 'connected_cars.terms must be a text');
+  for (const [make, list] of Object.entries(cc?.vehicles ?? {})) {
+    need(/^[a-z0-9-]+$/.test(make), `connected_cars.vehicles: "${make}" must be a make in lower case`);
+    need(Array.isArray(list), `connected_cars.vehicles.${make} must be a list`);
+  }
   if (problems.length) throw new Error(`Invalid seed settings:\n- ${problems.join('\n- ')}`);
 }

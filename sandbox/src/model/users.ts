@@ -32,7 +32,19 @@ export interface VehicleRow {
   tag_state: string;
   gas_type: string;
   created_at: string;
+  /** Set by `VEHICLE_SELECT` when the vehicle is linked to a connected car. */
+  connectedcar_vehicle_id?: number | null;
+  connectedcar_smart_refill?: number | null;
+  connectedcar_make?: string | null;
+  connectedcar_provider?: string | null;
 }
+
+/** Vehicles (as v) with their connected-car link, if any; callers add the WHERE clause. */
+export const VEHICLE_SELECT = `SELECT v.*, cv.id AS connectedcar_vehicle_id, cv.smart_refill AS connectedcar_smart_refill,
+       cu.make AS connectedcar_make, cu.provider AS connectedcar_provider
+  FROM vehicles v
+  LEFT JOIN connectedcar_vehicles cv ON cv.vehicle_id = v.id
+  LEFT JOIN connectedcar_users cu ON cu.id = cv.connectedcar_user_id`;
 
 export interface PaymentRow {
   id: number;
@@ -168,6 +180,17 @@ export function vehicleRecord(v: VehicleRow) {
     tag: v.tag,
     tag_state: v.tag_state,
     gas_type: v.gas_type,
+    // Present only on a linked vehicle: the client tests it for presence.
+    ...(typeof v.connectedcar_vehicle_id === 'number'
+      ? {
+          connectedcar_vehicle: {
+            id: v.connectedcar_vehicle_id,
+            provider: v.connectedcar_provider ?? '',
+            make: v.connectedcar_make ?? '',
+            smart_refill: v.connectedcar_smart_refill === 1,
+          },
+        }
+      : {}),
   };
 }
 
@@ -191,7 +214,7 @@ export function paymentRecord(p: PaymentRow) {
 }
 
 export function userVehicles(db: DB, userId: number): VehicleRow[] {
-  return db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(userId) as VehicleRow[];
+  return db.prepare(`${VEHICLE_SELECT} WHERE v.user_id = ? ORDER BY v.id`).all(userId) as VehicleRow[];
 }
 
 export function userPayments(db: DB, userId: number): PaymentRow[] {

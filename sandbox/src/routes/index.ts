@@ -19,6 +19,7 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./prices'),
   import('./tips'),
   import('./vehicles'),
+  import('./connectedcars'),
   import('./processors'),
   import('./payments'),
   import('./verification'),

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { positiveInt, text } from '../input';
 import { tooLong } from '../limits';
-import { vehicleRecord, type VehicleRow } from '../model/users';
+import { VEHICLE_SELECT, vehicleRecord, type VehicleRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 
 const GAS_TYPES = new Set(['87', '93']);
@@ -14,7 +14,7 @@ const MAX_FIELD = 100;
 const REQUIRED = ['year', 'make', 'model', 'color', 'tag'] as const;
 const FIELD_WORDS: Record<string, string> = { color: 'colour', tag: 'plate', tag_state: 'plate state' };
 
-interface VehicleFields {
+export interface VehicleFields {
   year: string;
   make: string;
   model: string;
@@ -25,7 +25,7 @@ interface VehicleFields {
 }
 
 /** The fields of a vehicle from a body, or the message that refuses it. */
-function readVehicle(body: Record<string, unknown>): VehicleFields | string {
+export function readVehicle(body: Record<string, unknown>): VehicleFields | string {
   const field = (name: string): string | undefined => {
     const value = body[name];
     // Years arrive as numbers from some clients; anything else that is not text is refused.
@@ -53,8 +53,8 @@ function readVehicle(body: Record<string, unknown>): VehicleFields | string {
 
 export function register(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
-  const own = db.prepare('SELECT * FROM vehicles WHERE id = ? AND user_id = ?');
-  const list = db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id');
+  const own = db.prepare(`${VEHICLE_SELECT} WHERE v.id = ? AND v.user_id = ?`);
+  const list = db.prepare(`${VEHICLE_SELECT} WHERE v.user_id = ? ORDER BY v.id`);
   const insert = db.prepare(
     `INSERT INTO vehicles (user_id, year, make, model, color, tag, tag_state, gas_type, created_at)
      VALUES (@user_id, @year, @make, @model, @color, @tag, @tag_state, @gas_type, @created_at)`,

@@ -34,6 +34,7 @@ function setup() {
   let finishWrites: () => void = () => undefined;
   const logins: Array<[string, string]> = [];
   let pendingTaskId: number | string = 0;
+  let user: { id: number } | null = null;
   let loginReply: Promise<LoginReply> | null = Promise.resolve({
     success: true,
     data: { token: 'tok-dana' },
@@ -47,6 +48,7 @@ function setup() {
         return loginReply;
       },
       getPendingTaskId: () => pendingTaskId,
+      getUser: () => user,
     },
     storage: {
       set: (key, value) => events.push(`set ${key}=${JSON.stringify(value)}`),
@@ -67,6 +69,7 @@ function setup() {
     events,
     logins,
     resumes: () => resumes,
+    signIn: (id: number) => (user = { id }),
     finishWrites: () => finishWrites(),
     setLoginReply: (reply: Promise<LoginReply> | null) => (loginReply = reply),
     setPendingTaskId: (id: number | string) => (pendingTaskId = id),
@@ -215,6 +218,19 @@ describe('the order in progress', () => {
     t.http.on('POST', '/__sandbox/orders/41/advance', { json: { success: true, status: 2 } });
     await t.panel.advanceOrder();
     expect(t.panel.message).toEqual({ text: 'Order 41 moved on (status 2).', error: false });
+    expect(t.panel.busy).toBeNull();
+  });
+});
+
+describe('connected cars', () => {
+  it('forgets the signed-in customer’s connected-car accounts, or everyone’s when nobody is signed in', async () => {
+    t.http.on('POST', '/__sandbox/connectedcars/reset', { json: { success: true, removed: 2 } });
+    await t.panel.resetConnectedCars();
+    expect(t.http.last()?.json).toEqual({});
+    t.signIn(1);
+    await t.panel.resetConnectedCars();
+    expect(t.http.last()?.json).toEqual({ user_id: 1 });
+    expect(t.panel.message).toEqual({ text: '2 connected-car accounts forgotten.', error: false });
     expect(t.panel.busy).toBeNull();
   });
 });

@@ -49,6 +49,8 @@ export interface DevicePanelDeps {
   account: {
     login(email: string, password: string): Promise<LoginReply> | null;
     getPendingTaskId(): number | string;
+    /** Whose connected-car accounts the panel forgets. */
+    getUser(): { id: number } | null;
   };
   storage: Pick<KeyValueStore, 'set'> & { whenIdle(): Promise<void> };
   http: HttpPort;
@@ -200,6 +202,23 @@ export class DevicePanel {
         {},
       );
       this.say(`Order ${String(id)} moved on (status ${String(reply.status)}).`);
+    });
+  }
+
+  /**
+   * Forgets the signed-in customer's connected-car accounts in the sandbox (everyone's when nobody is
+   * signed in), so a sign-in with a provider can be shown again from the start. Linked vehicles stay, unlinked.
+   */
+  resetConnectedCars(): Promise<void> {
+    return this.run('connectedcars:reset', async () => {
+      const user = this.d.account.getUser();
+      const reply = await this.sandbox(
+        'POST',
+        '/__sandbox/connectedcars/reset',
+        user ? { user_id: user.id } : {},
+      );
+      const removed = Number(reply.removed ?? 0);
+      this.say(`${removed} connected-car account${removed === 1 ? '' : 's'} forgotten.`);
     });
   }
 

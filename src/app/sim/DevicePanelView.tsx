@@ -153,6 +153,11 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
               disabled={busy !== null}
             />
             <Actions
+              title="Connected cars"
+              items={[{ key: 'reset', label: 'Forget the accounts', run: () => panel.resetConnectedCars() }]}
+              disabled={busy !== null}
+            />
+            <Actions
               title="Open a link"
               items={SAMPLE_LINKS.map((l) => ({
                 key: l.action,

@@ -41,6 +41,8 @@ const BROWSER_SCRIPT = `(function () {
   });
   var next = document.querySelector('a[data-continue]');
   if (next) go(next.href);
+  // Tests wait for this before they tap, as a person never taps before the page is ready.
+  document.documentElement.setAttribute('data-browser-ready', '');
 })();
 `;
 

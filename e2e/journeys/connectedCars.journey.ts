@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Journey } from '../harness';
+import { TOP, WAIT, answerDialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+
+/** Picks an entry of the framework's radio-list alert and presses "Select". */
+async function pickInAlert(page: Page, title: string, entry: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
+  await alert.waitFor(WAIT);
+  await alert.getByRole('radio', { name: entry }).click();
+  await alert.getByRole('button', { name: 'Select' }).click();
+  await alert.waitFor({ state: 'detached', ...WAIT });
+}
+
+/** The provider's pages in the simulated in-app browser: the customer taps through them. */
+async function signInWithProvider(page: Page, brand: string): Promise<void> {
+  const frame = page.frameLocator('[data-testid="inappbrowser-frame"]');
+  const tap = async (name: string) => {
+    await frame.locator('html[data-browser-ready]', { has: frame.getByRole('link', { name }) }).waitFor(WAIT);
+    await frame.getByRole('link', { name }).click(WAIT);
+  };
+  await tap(brand);
+  await tap('Allow');
+  // The last page goes back to the service by itself; the client closes the browser on that address.
+  await page.getByTestId('inappbrowser-frame').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** The customer's vehicles as the server holds them, read with the demo customer's own sign-in. */
+async function serverVehicles(j: Journey) {
+  const { customers } = await j.api<{ customers: { email: string; password: string }[] }>(
+    'GET',
+    '/__sandbox/demo-customers',
+  );
+  const login = await j.api<{ data: { token: string } }>('POST', '/api_v2/users/login', {
+    email: customers[0].email,
+    password: customers[0].password,
+  });
+  const res = await fetch(`${j.origin}/api_v2/vehicles/list_vehicles/`, {
+    headers: { authorization: `Bearer ${login.data.token}` },
+  });
+  const body = (await res.json()) as {
+    vehicles: {
+      model: string;
+      connectedcar_vehicle?: { id: number; provider: string; make: string; smart_refill: boolean };
+    }[];
+  };
+  return body.vehicles;
+}
+
+test('a car is imported through one provider’s sign-in and another vehicle linked through the other', () =>
+  journey('connected-cars', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await openFromMenu(page, 'account');
+    await page.locator(TOP).getByTestId('account-vehicles').click();
+    let list = await onTop(page, 'Vehicles');
+    await list.getByTestId('vehicle-row').first().waitFor(WAIT);
+
+    // Import: no account yet, so the provider picker; Smartcar moves to the make's own host.
+    await list.getByTestId('add-connectedcar').click(WAIT);
+    await pickInAlert(page, 'Select ConnectedCar Provider', 'Smartcar');
+    await signInWithProvider(page, 'Honda');
+    let cars = await onTop(page, 'ConnectedCar Vehicles');
+    await cars.getByTestId('connectedcar-row').filter({ hasText: '2019 Accord Honda' }).click(WAIT);
+    // The box stays clear until the terms are agreed to.
+    await cars.getByTestId('smart-refill').click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Smart Refill' }).waitFor(WAIT);
+    await page.locator('ion-alert').getByRole('button', { name: 'I Agree' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await cars.getByTestId('smart-refill').isChecked(), true);
+    await cars.getByTestId('connectedcar-submit').click();
+
+    const form = await onTop(page, '');
+    assert.equal(await form.locator('input[placeholder="Model"]').inputValue(), 'Accord');
+    await form.locator('input[placeholder="Enter License Plate"]').fill('CC 101');
+    await form.getByTestId('save').click();
+    await answerDialog(page, 'Saved!', 'OK');
+    // Back on the account's list: the CR-V is still there to be had.
+    cars = await onTop(page, 'ConnectedCar Vehicles', 'CR-V');
+    await cars.getByRole('button', { name: 'Back' }).click();
+    list = await onTop(page, 'Vehicles', 'Accord');
+
+    // Link: an existing vehicle, through a new Otonomo account.
+    await list.getByTestId('vehicle-row').first().click();
+    let edit = await onTop(page, 'Edit Vehicle');
+    await edit.getByTestId('associate-connectedcar').click(WAIT);
+    await pickInAlert(page, 'Select ConnectedCar User', 'Add New Account');
+    await pickInAlert(page, 'Select ConnectedCar Provider', 'Otonomo');
+    await signInWithProvider(page, 'Toyota');
+    cars = await onTop(page, 'ConnectedCar Vehicles', 'Camry');
+    await cars.getByTestId('connectedcar-row').filter({ hasText: '2020 Camry Toyota' }).click();
+    await cars.getByTestId('connectedcar-submit').click();
+    edit = await onTop(page, 'Edit Vehicle', 'Associated with ConnectedCar');
+    const mark = edit.getByTestId('associate-connectedcar');
+    assert.equal(await mark.evaluate((el) => (el as unknown as { disabled: boolean }).disabled), true);
+    await j.screenshot('connected-cars-associated');
+
+    const vehicles = await serverVehicles(j);
+    const links = Object.fromEntries(vehicles.map((v) => [v.model, v.connectedcar_vehicle]));
+    assert.deepEqual(links.Accord, {
+      id: links.Accord?.id,
+      provider: 'smartcar',
+      make: 'honda',
+      smart_refill: true,
+    });
+    assert.equal(links[vehicles[0].model]?.provider, 'otonomo');
+    assert.equal(links[vehicles[0].model]?.make, 'toyota');
+  }));

@@ -48,6 +48,14 @@ describe('resolveSettings', () => {
     expect(settings.urlFaq).toBe('https://www.tankora.com/app-pages/faq/');
   });
 
+  it.each([
+    ['the page’s port under smartcar.localhost', {}, 'http://127.0.0.1:8123', 'smartcar.localhost:8123'],
+    ['no port on a default one', {}, 'https://app.example.test', 'smartcar.localhost'],
+    ['the setting given', { VITE_SMARTCAR_DOMAIN: ' cars.example.test ' }, null, 'cars.example.test'],
+  ])('takes Smartcar’s domain from %s', (_name, env, origin, domain) => {
+    expect(resolveSettings(env, origin).smartcarDomain).toBe(domain);
+  });
+
   it('has sandbox defaults for everything else', () => {
     const settings = resolveSettings({}, null);
     expect(settings).toMatchObject({

@@ -84,8 +84,13 @@ export class SimInAppBrowser implements InAppBrowserPort {
     }
     win?.addEventListener('message', onMessage);
     closeButton.addEventListener('click', finish);
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') finish();
+    });
 
     navigate(url);
+    // Keyboard and screen-reader users start in the browser, on its close control.
+    if (!guarded.closed) closeButton.focus();
     if (!isWebAddress(url)) queueMicrotask(finish);
     return { close: finish };
   }

@@ -3,7 +3,7 @@
  * entries fall out, ids keep counting across resets so `since` stays meaningful. Everything stored here has
  * been through `redact` first.
  */
-import { redact } from './redact';
+import { REDACTED, redact } from './redact';
 
 export interface LoggedRequest {
   id: number;
@@ -19,6 +19,14 @@ export interface LoggedRequest {
   status?: number;
 }
 
+/** Where `code` is a provider's authorization code (it opens a customer's car account), not a coupon. */
+const OAUTH_CODE_PATH = /^\/api_v2\/connectedcars\/oauth\//;
+
+function withoutOAuthCode(path: string, query: unknown): unknown {
+  if (!OAUTH_CODE_PATH.test(path) || !query || typeof query !== 'object' || !('code' in query)) return query;
+  return { ...query, code: REDACTED };
+}
+
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private lastId = 0;
@@ -31,7 +39,7 @@ export class RequestLog {
     const logged: LoggedRequest = {
       id: ++this.lastId,
       ...entry,
-      query: redact(entry.query),
+      query: redact(withoutOAuthCode(entry.path, entry.query)),
       headers: redact(entry.headers),
     };
     this.entries.push(logged);

@@ -108,6 +108,10 @@ describe('connected-car accounts', () => {
 
     const done = await t.call('GET', path, undefined, token);
     expect(done.body).toMatchObject({ success: true, connectedcar_user_id: expect.any(Number) });
+    const logged = (await t.call('GET', '/__sandbox/requests')).body.requests.filter((r: Json) =>
+      r.path.startsWith('/api_v2/connectedcars/oauth/'),
+    );
+    expect(logged.map((r: Json) => r.query.code)).toEqual(['[redacted]', '[redacted]']);
     const again = await t.call('GET', path, undefined, token);
     expect(again.body).toMatchObject({
       success: false,

@@ -11,6 +11,12 @@ import { fieldText, storedId, vehiclesService } from './vehicles';
 
 export { LIST_RETRY } from '../shared/listRetry';
 
+/**
+ * Failed accounts requests in a row after which the list stops asking and offers no connected cars, so a
+ * server without them never keeps "Add New Vehicle" disabled.
+ */
+export const ACCOUNTS_ATTEMPTS = 5;
+
 /** A row of the list: year, colour, model, the plate state in parentheses, make. */
 export function vehicleLabel(v: Vehicle): string {
   return [
@@ -35,6 +41,7 @@ export class VehiclesPage implements Screen {
   /** Only the newest list request may write the list. */
   private listRequest = 0;
   private accountsRequest = 0;
+  private accountsFailures = 0;
   private readonly retry = new ListRetry();
   private readonly accountsRetry = new ListRetry();
   private active = false;
@@ -65,6 +72,7 @@ export class VehiclesPage implements Screen {
     this.active = true;
     this.retry.reset();
     this.accountsRetry.reset();
+    this.accountsFailures = 0;
     this.reloadList();
   }
 
@@ -115,10 +123,15 @@ export class VehiclesPage implements Screen {
       (reply) => {
         if (this.destroyed || request !== this.accountsRequest) return;
         this.accountsRetry.reset();
+        this.accountsFailures = 0;
         this.cars.applyAccounts(reply);
       },
       () => {
         if (this.destroyed || request !== this.accountsRequest || !this.active) return;
+        if (++this.accountsFailures >= ACCOUNTS_ATTEMPTS) {
+          if (this.cars.loadingConnectedCarAccounts) this.cars.applyAccounts({});
+          return;
+        }
         // Both are asked for again, the list included, until the accounts come.
         this.accountsRetry.schedule(() => this.reloadList());
       },

@@ -177,6 +177,22 @@ describe('the vehicle list’s connected cars', () => {
     expect(t.dialogs.shown).toEqual([]);
   });
 
+  it('gives up on the accounts after five failures in a row, so "Add New Vehicle" can be used', async () => {
+    const t = await setup();
+    t.http.on('GET', LIST, { json: { success: true, vehicles: [] } });
+    t.http.on('GET', ACCOUNTS, { fail: 'network' });
+    const page = await openList(t);
+    await vi.advanceTimersByTimeAsync(7499);
+    expect(t.http.sent('GET', ACCOUNTS)).toHaveLength(4);
+    expect(page.loadingConnectedCarAccounts).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.http.sent('GET', ACCOUNTS)).toHaveLength(5);
+    expect(page).toMatchObject({ loadingConnectedCarAccounts: false, showAddConnectedCar: false });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.http.sent('GET', ACCOUNTS)).toHaveLength(5);
+    expect(t.dialogs.shown).toEqual([]);
+  });
+
   it('with one provider, "Add New ConnectedCar" opens the browser at once, without a picker', async () => {
     const t = await setup();
     t.http.on('GET', LIST, { json: { success: true, vehicles: [] } });

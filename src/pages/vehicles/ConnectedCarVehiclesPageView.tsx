@@ -33,7 +33,6 @@ export default observer(function ConnectedCarVehiclesPageView({ page }: { page: 
                   button
                   detail={false}
                   data-testid="connectedcar-row"
-                  aria-pressed={chosen}
                   onClick={() => page.onSelect(row)}
                 >
                   <IonIcon slot="start" icon={car} aria-hidden="true" />

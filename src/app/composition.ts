@@ -51,13 +51,21 @@ export interface Composition {
 }
 
 /**
- * The device adapters of the build. `VITE_DEVICE` is fixed when the client is built, so the bundler keeps
- * only the branch taken and the other kinds' plugins never reach the page.
+ * The device adapters of the build. The choice reads `import.meta.env.VITE_DEVICE` itself, which Vite
+ * replaces with the build's value: only the branch taken survives, so a phone or desktop build carries
+ * none of the simulated phone (and a simulated phone none of the plugins). `kind` is the same setting as
+ * resolved at run time, which decides where the build value is missing (unit tests).
  */
 async function loadPlatform(kind: DeviceKind, inputs: PlatformInputs): Promise<PlatformSet> {
-  if (kind === 'native') return (await import('./platforms/native')).createPlatform(inputs);
-  if (kind === 'web') return (await import('./platforms/web')).createPlatform(inputs);
-  return (await import('./platforms/sim')).createPlatform(inputs);
+  const built = import.meta.env.VITE_DEVICE;
+  if (built === 'native' || (built === undefined && kind === 'native')) {
+    return (await import('./platforms/native')).createPlatform(inputs);
+  }
+  if (built === 'web' || (built === undefined && kind === 'web')) {
+    return (await import('./platforms/web')).createPlatform(inputs);
+  }
+  if (built === 'sim' || built === undefined) return (await import('./platforms/sim')).createPlatform(inputs);
+  throw new Error(`Unknown device kind of this build: ${String(built)}`);
 }
 
 /** The map adapter and its library load the first time a screen asks for a map. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../http/HttpPort';
 import { HttpError } from '../../http/HttpPort';
-import { NativeDeepLinks, type BranchDeepLinksPlugin } from './native';
+import { NativeDeepLinks, type BranchSdk } from './native';
 import { toDeepLinkParams } from './params';
 import { SimDeepLinks, type LaunchAddress } from './sim';
 import { WebDeepLinks } from './web';
@@ -39,86 +39,75 @@ describe('WebDeepLinks', () => {
   });
 });
 
-class FakeBranch implements BranchDeepLinksPlugin {
-  private readonly listeners = new Map<string, (event: never) => void>();
-  addListener(event: string, listener: (event: never) => void) {
-    this.listeners.set(event, listener);
-    return Promise.resolve({ remove: async () => undefined });
-  }
-  init(referringParams: unknown) {
-    this.listeners.get('init')?.({ referringParams } as never);
-  }
-  initError(error: string) {
-    this.listeners.get('initError')?.({ error } as never);
+/** The SDK at its boundary: each `initSession` is answered by the test, in order. */
+class FakeBranchSdk implements BranchSdk {
+  sessions: Array<{ resolve(data: unknown): void; reject(error: unknown): void }> = [];
+  initSession(): Promise<unknown> {
+    return new Promise((resolve, reject) => this.sessions.push({ resolve, reject }));
   }
 }
 
 describe('NativeDeepLinks', () => {
-  let branch: FakeBranch;
-  let clock: number;
-  const links = (available = true) =>
-    new NativeDeepLinks({
-      plugin: branch,
-      capacitor: { isNativePlatform: () => available, isPluginAvailable: () => available },
-      now: () => clock,
-      answerLimitMs: 10000,
-    });
+  let sdk: FakeBranchSdk;
+  const links = (...found: [BranchSdk | undefined] | []) =>
+    new NativeDeepLinks({ find: () => (found.length ? found[0] : sdk), answerLimitMs: 10000 });
 
   beforeEach(() => {
     vi.useFakeTimers();
-    branch = new FakeBranch();
-    clock = 0;
+    sdk = new FakeBranchSdk();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('does not start without the plugin', () => {
-    expect(links(false).start()).toBeNull();
+  it('does not start without the SDK', () => {
+    expect(links(undefined).start()).toBeNull();
+    expect(links({} as BranchSdk).start()).toBeNull();
   });
 
-  it('answers a start with the session that opens after it', async () => {
+  it('opens a session at every start and answers with its link', async () => {
     const dl = links();
-    const started = dl.start();
-    branch.init({ '+clicked_branch_link': true, action: 'reset_password', code: 'tok' });
-    await expect(started).resolves.toEqual({
+    const launched = dl.start();
+    sdk.sessions[0].resolve({ '+clicked_branch_link': true, action: 'reset_password', code: 'tok' });
+    await expect(launched).resolves.toEqual({
       '+clicked_branch_link': true,
       action: 'reset_password',
       code: 'tok',
     });
-  });
-
-  it('keeps a session that opened before its start, for that start only', async () => {
-    const dl = links();
-    branch.init({ '+clicked_branch_link': true, action: 'register', code: 'DANA10' });
-    clock += 2000;
-    await expect(dl.start()).resolves.toMatchObject({ action: 'register' });
     const resumed = dl.start();
-    branch.init({ '+clicked_branch_link': false });
+    sdk.sessions[1].resolve('{"+clicked_branch_link":false}');
     await expect(resumed).resolves.toEqual({ '+clicked_branch_link': false });
+    expect(sdk.sessions).toHaveLength(2);
   });
 
-  it('does not replay a session that no start asked for within the limit', async () => {
-    const dl = links();
-    branch.init({ '+clicked_branch_link': true, action: 'order_status' });
-    clock += 10001;
-    const started = dl.start();
-    branch.init({ '+clicked_branch_link': false });
+  it('answers "no link" at 10,000 ms when the session never answers, and drops the late answer', async () => {
+    const started = links().start();
+    let answered = false;
+    void started?.then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(started).resolves.toEqual({ '+clicked_branch_link': false });
+    sdk.sessions[0].resolve({ '+clicked_branch_link': true, action: 'register' });
     await expect(started).resolves.toEqual({ '+clicked_branch_link': false });
   });
 
-  it('answers "no link" when the session never reports', async () => {
-    const dl = links();
-    const started = dl.start();
-    vi.advanceTimersByTime(10000);
-    await expect(started).resolves.toEqual({ '+clicked_branch_link': false });
+  it.each([
+    ['an error text', 'Branch key missing', /Branch key missing/],
+    ['an error', new Error('network'), /network/],
+  ])('rejects a start whose session failed with %s', async (_name, reason, message) => {
+    const started = links().start();
+    sdk.sessions[0].reject(reason);
+    await expect(started).rejects.toThrow(message);
   });
 
-  it('rejects a start whose session failed', async () => {
-    const dl = links();
-    const started = dl.start();
-    branch.initError('network');
-    await expect(started).rejects.toThrow('network');
+  it('rejects a start when the SDK throws', async () => {
+    const throwing: BranchSdk = {
+      initSession: () => {
+        throw new Error('bridge gone');
+      },
+    };
+    await expect(links(throwing).start()).rejects.toThrow('bridge gone');
   });
 });
 

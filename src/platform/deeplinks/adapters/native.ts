@@ -1,114 +1,74 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { cordovaPlugin } from '../../cordova';
 import type { DeepLinkParams, DeepLinksPort } from '../DeepLinksPort';
 import { CLICKED_LINK, toDeepLinkParams } from './params';
 
-/** A session of the deep-link service was opened: the parameters of the link that opened the client. */
-export interface BranchInitEvent {
-  /** A record of the link's parameters (its JSON text on some platforms). */
-  referringParams: unknown;
-}
-
-export interface BranchInitErrorEvent {
-  error?: string;
-}
-
 /**
- * The deep-link service's Capacitor plugin, as far as the client uses it. The plugin opens a session by
- * itself each time the client is opened or comes back to the foreground, and reports each session's
- * outcome through one of these two events.
+ * The deep-link service's Cordova SDK (package `branch-cordova-sdk`, installed as the page's `Branch`),
+ * as far as the client uses it. `initSession` opens a session with the service and completes with the
+ * parameters of the link that opened the client (a record, or its JSON text), or fails with the
+ * service's error text.
  */
-export interface BranchDeepLinksPlugin {
-  addListener(event: 'init', listener: (event: BranchInitEvent) => void): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'initError',
-    listener: (event: BranchInitErrorEvent) => void,
-  ): Promise<PluginListenerHandle>;
+export interface BranchSdk {
+  initSession(): Promise<unknown>;
 }
 
-export const BRANCH_PLUGIN = 'BranchDeepLinks';
+/** Where the SDK's plugin.xml installs it. */
+export const BRANCH_SDK = 'Branch';
 
 export interface NativeDeepLinksOptions {
-  capacitor?: Pick<typeof Capacitor, 'isNativePlatform' | 'isPluginAvailable'>;
-  plugin?: BranchDeepLinksPlugin;
-  now?: () => number;
-  /** How long a start waits for the session's outcome, and how long an outcome waits for its start. */
+  /** The SDK as the page holds it; read at each start, since Cordova installs it once the device is ready. */
+  find?: () => BranchSdk | undefined;
+  /** How long a start waits for the service's answer before it counts as "no link". */
   answerLimitMs?: number;
-}
-
-type Outcome = { params: DeepLinkParams } | { error: Error };
-
-interface Waiting {
-  resolve(params: DeepLinkParams): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 export const ANSWER_LIMIT_MS = 10000;
 
+function asError(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
+  return new Error(text || 'the deep-link session could not be opened');
+}
+
 /**
- * Deep links through the service's Capacitor plugin. The plugin's session and the client's `start`
- * (at launch and at each resume) happen side by side and either may come first, so an outcome that
- * arrives before its start is kept for it, and a start that comes first waits for the next outcome.
+ * Deep links through the service's SDK: every start (at launch and at each return to the foreground)
+ * opens a new session, whose answer carries the link that opened or resumed the client.
  *
- * A session that never reports (no network, say) must not hold up the version check that follows the
- * deep-link check, so a start answers "no link" once the limit has passed; an outcome older than the
- * limit belongs to no start and is dropped rather than replayed at a later resume.
+ * A session that never answers (no network, say) must not hold up the version check that follows the
+ * deep-link check, so a start answers "no link" once the limit has passed; a late answer is dropped.
  */
 export class NativeDeepLinks implements DeepLinksPort {
-  private readonly available: boolean;
-  private readonly now: () => number;
+  private readonly find: () => BranchSdk | undefined;
   private readonly limit: number;
-  private kept: { outcome: Outcome; at: number } | null = null;
-  private readonly waiting: Waiting[] = [];
 
   constructor(options: NativeDeepLinksOptions = {}) {
-    const capacitor = options.capacitor ?? Capacitor;
-    this.available = capacitor.isNativePlatform() && capacitor.isPluginAvailable(BRANCH_PLUGIN);
-    this.now = options.now ?? Date.now;
+    this.find = options.find ?? (() => cordovaPlugin<BranchSdk>(BRANCH_SDK));
     this.limit = options.answerLimitMs ?? ANSWER_LIMIT_MS;
-    if (!this.available) return;
-    const plugin = options.plugin ?? registerPlugin<BranchDeepLinksPlugin>(BRANCH_PLUGIN);
-    void plugin
-      .addListener('init', (event) => this.arrived({ params: toDeepLinkParams(event?.referringParams) }))
-      .catch(() => undefined);
-    void plugin
-      .addListener('initError', (event) =>
-        this.arrived({ error: new Error(event?.error || 'the deep-link session could not be opened') }),
-      )
-      .catch(() => undefined);
   }
 
   start(): Promise<DeepLinkParams> | null {
-    if (!this.available) return null;
-    const kept = this.kept;
-    this.kept = null;
-    if (kept && this.now() - kept.at <= this.limit) {
-      return 'params' in kept.outcome
-        ? Promise.resolve(kept.outcome.params)
-        : Promise.reject(kept.outcome.error);
-    }
+    const sdk = this.find();
+    if (typeof sdk?.initSession !== 'function') return null;
     return new Promise<DeepLinkParams>((resolve, reject) => {
-      const waiting: Waiting = {
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          const at = this.waiting.indexOf(waiting);
-          if (at >= 0) this.waiting.splice(at, 1);
-          resolve({ [CLICKED_LINK]: false });
-        }, this.limit),
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        done();
       };
-      this.waiting.push(waiting);
+      const timer = setTimeout(() => settle(() => resolve({ [CLICKED_LINK]: false })), this.limit);
+      let session: Promise<unknown>;
+      try {
+        session = Promise.resolve(sdk.initSession());
+      } catch (error) {
+        settle(() => reject(asError(error)));
+        return;
+      }
+      session.then(
+        (data) => settle(() => resolve(toDeepLinkParams(data))),
+        (error: unknown) => settle(() => reject(asError(error))),
+      );
     });
-  }
-
-  private arrived(outcome: Outcome): void {
-    const waiting = this.waiting.shift();
-    if (!waiting) {
-      this.kept = { outcome, at: this.now() };
-      return;
-    }
-    clearTimeout(waiting.timer);
-    if ('params' in outcome) waiting.resolve(outcome.params);
-    else waiting.reject(outcome.error);
   }
 }

@@ -1,5 +1,9 @@
 import PouchDB from 'pouchdb-core';
+import { cordovaPlugin } from '../../cordova';
 import { PouchDocDb, type PouchLike } from './pouch';
+
+/** Where cordova-sqlite-storage's plugin.xml installs it; the PouchDB adapter talks to it. */
+const SQLITE_PLUGIN = 'SQLitePlugin';
 
 let registered: Promise<void> | null = null;
 
@@ -25,6 +29,9 @@ function register(): Promise<void> {
  * plugin is installed when the device runtime reports ready.
  */
 export async function openSqliteDocDb(name = 'tankora.db'): Promise<PouchDocDb> {
+  // Without the plugin PouchDB would quietly fall back to the WebView's own storage, which the
+  // operating system may clear; the store's caller handles this failure instead.
+  if (!cordovaPlugin(SQLITE_PLUGIN)) throw new Error('the SQLite plugin is not available');
   await register();
   const options = {
     adapter: 'cordova-sqlite',

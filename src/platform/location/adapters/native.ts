@@ -1,4 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
+import { cordovaPlugin } from '../../cordova';
 import {
   LOCATION_ERROR,
   LocationError,
@@ -25,8 +26,7 @@ function unavailable(): Error {
 
 /** Reads the plugin from the page at each call: Cordova installs it only once the device is ready. */
 function findDiagnostic(): CordovaDiagnostic | undefined {
-  const w = globalThis as { cordova?: { plugins?: { diagnostic?: CordovaDiagnostic } } };
-  return w.cordova?.plugins?.diagnostic;
+  return cordovaPlugin<CordovaDiagnostic>('cordova.plugins.diagnostic');
 }
 
 function call<T>(fn: ((success: Callback<T>, error: Callback<string>) => void) | undefined): Promise<T> {

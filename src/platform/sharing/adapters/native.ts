@@ -1,75 +1,145 @@
-import { registerPlugin } from '@capacitor/core';
+import { cordovaPlugin } from '../../cordova';
 import type { EmailDraft, ShareContent, SharingPort, SharingService } from '../SharingPort';
 
-/** The name the app's native social-sharing plugin registers under. */
-export const SOCIAL_SHARING_PLUGIN = 'SocialSharing';
+type Done<T = unknown> = (result: T) => void;
 
 /**
- * The native plugin's calls. Each rejects when the app or service is missing or the customer's share
- * could not be handed over; the availability calls answer `{ value }`.
+ * The calls of the social-sharing Cordova plugin (package `cordova-plugin-x-socialsharing`, installed
+ * as `window.plugins.socialsharing`) that the adapter makes. Absent values are passed as null, as the
+ * plugin expects. The availability calls answer through the error callback when the app or the mail
+ * account is missing.
  */
 export interface SocialSharingPlugin {
-  canShareVia(options: {
-    via: string;
-    message: string;
-    subject?: string;
-    image?: string;
-    url?: string;
-  }): Promise<{ value: boolean }>;
-  shareViaTwitter(options: { message: string; image?: string; url?: string }): Promise<void>;
-  share(options: { message: string; subject?: string; files?: string[]; url?: string }): Promise<void>;
-  canShareViaEmail(): Promise<{ value: boolean }>;
-  shareViaEmail(options: { message: string; subject: string; to: string[] }): Promise<void>;
+  canShareVia(
+    via: string,
+    message: string | null,
+    subject: string | null,
+    fileOrFileArray: string | string[] | null,
+    url: string | null,
+    success: Done,
+    error: Done,
+  ): void;
+  shareViaTwitter(
+    message: string | null,
+    file: string | null,
+    url: string | null,
+    success: Done,
+    error: Done,
+  ): void;
+  shareWithOptions(
+    options: { message?: string; subject?: string; files?: string[]; url?: string },
+    success: Done,
+    error: Done,
+  ): void;
+  canShareViaEmail(success: Done, error: Done): void;
+  shareViaEmail(
+    message: string,
+    subject: string,
+    toArray: string[] | null,
+    ccArray: string[] | null,
+    bccArray: string[] | null,
+    fileOrFileArray: string | string[] | null,
+    success: Done,
+    error: Done,
+  ): void;
 }
+
+/** Where the plugin's plugin.xml installs it. */
+export const SOCIAL_SHARING = 'window.plugins.socialsharing';
 
 /** Empty texts are left out, so the plugin does not attach an empty picture or address. */
-function given(text: string | undefined): string | undefined {
-  return text ? text : undefined;
+function given(text: string | undefined): string | null {
+  return text ? text : null;
 }
 
-/** Sharing on a phone, through the app's native social-sharing plugin. */
+function failure(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  return new Error(typeof reason === 'string' && reason ? reason : 'sharing failed');
+}
+
+/** Sharing on a phone, through the social-sharing plugin. */
 export class NativeSharing implements SharingPort {
-  private readonly plugin: SocialSharingPlugin;
+  constructor(
+    private readonly find: () => SocialSharingPlugin | undefined = () =>
+      cordovaPlugin<SocialSharingPlugin>(SOCIAL_SHARING),
+  ) {}
 
-  constructor(plugin?: SocialSharingPlugin) {
-    this.plugin = plugin ?? registerPlugin<SocialSharingPlugin>(SOCIAL_SHARING_PLUGIN);
-  }
-
-  async canShareVia(service: SharingService, content: ShareContent): Promise<boolean> {
-    const { value } = await this.plugin.canShareVia({
-      via: service,
-      message: content.message,
-      subject: given(content.subject),
-      image: given(content.image),
-      url: given(content.url),
-    });
-    return value === true;
+  canShareVia(service: SharingService, content: ShareContent): Promise<boolean> {
+    return this.call<boolean>((plugin, ok) =>
+      plugin.canShareVia(
+        service,
+        content.message,
+        given(content.subject),
+        given(content.image),
+        given(content.url),
+        () => ok(true),
+        // The plugin's way of saying the app is not there.
+        () => ok(false),
+      ),
+    );
   }
 
   shareViaTwitter(content: ShareContent): Promise<void> {
-    return this.plugin.shareViaTwitter({
-      message: content.message,
-      image: given(content.image),
-      url: given(content.url),
-    });
+    return this.call<void>((plugin, ok, fail) =>
+      plugin.shareViaTwitter(content.message, given(content.image), given(content.url), () => ok(), fail),
+    );
   }
 
   share(content: ShareContent): Promise<void> {
     const image = given(content.image);
-    return this.plugin.share({
-      message: content.message,
-      subject: given(content.subject),
-      files: image ? [image] : undefined,
-      url: given(content.url),
-    });
+    return this.call<void>((plugin, ok, fail) =>
+      plugin.shareWithOptions(
+        {
+          message: content.message,
+          subject: given(content.subject) ?? undefined,
+          files: image ? [image] : undefined,
+          url: given(content.url) ?? undefined,
+        },
+        // Also when the customer closed the sheet without sharing: that is their choice, not a failure.
+        () => ok(),
+        fail,
+      ),
+    );
   }
 
-  async canShareViaEmail(): Promise<boolean> {
-    const { value } = await this.plugin.canShareViaEmail();
-    return value === true;
+  canShareViaEmail(): Promise<boolean> {
+    return this.call<boolean>((plugin, ok) =>
+      plugin.canShareViaEmail(
+        () => ok(true),
+        () => ok(false),
+      ),
+    );
   }
 
   shareViaEmail(draft: EmailDraft): Promise<void> {
-    return this.plugin.shareViaEmail({ message: draft.body, subject: draft.subject, to: draft.to });
+    return this.call<void>((plugin, ok, fail) =>
+      plugin.shareViaEmail(
+        draft.body,
+        draft.subject,
+        draft.to.length > 0 ? draft.to : null,
+        null,
+        null,
+        null,
+        () => ok(),
+        fail,
+      ),
+    );
+  }
+
+  private call<T>(
+    run: (plugin: SocialSharingPlugin, ok: (value: T) => void, fail: (reason: unknown) => void) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const plugin = this.find();
+      if (!plugin) {
+        reject(new Error('the social-sharing plugin is not available'));
+        return;
+      }
+      try {
+        run(plugin, resolve, (reason) => reject(failure(reason)));
+      } catch (error) {
+        reject(failure(error));
+      }
+    });
   }
 }

@@ -2,50 +2,74 @@ import { describe, expect, it, vi } from 'vitest';
 import { NativeSharing, type SocialSharingPlugin } from './native';
 import { WebSharing } from './web';
 
-function plugin(available = true): SocialSharingPlugin {
-  return {
-    canShareVia: vi.fn().mockResolvedValue({ value: available }),
-    shareViaTwitter: vi.fn().mockResolvedValue(undefined),
-    share: vi.fn().mockResolvedValue(undefined),
-    canShareViaEmail: vi.fn().mockResolvedValue({ value: available }),
-    shareViaEmail: vi.fn().mockResolvedValue(undefined),
+/**
+ * The plugin at its boundary: records each call with its arguments (callbacks left out) and answers
+ * through the success callback, or through the error callback for the calls named in `failing`.
+ */
+function plugin(failing: Partial<Record<keyof SocialSharingPlugin, unknown>> = {}) {
+  const calls: Array<[string, ...unknown[]]> = [];
+  const answer =
+    (name: keyof SocialSharingPlugin) =>
+    (...args: unknown[]) => {
+      const [ok, fail] = args.slice(-2) as Array<(v?: unknown) => void>;
+      calls.push([name, ...args.slice(0, -2)]);
+      if (name in failing) fail(failing[name]);
+      else ok(name === 'shareWithOptions' ? { completed: false, app: '' } : 'OK');
+    };
+  const p: SocialSharingPlugin = {
+    canShareVia: answer('canShareVia'),
+    shareViaTwitter: answer('shareViaTwitter'),
+    shareWithOptions: answer('shareWithOptions'),
+    canShareViaEmail: answer('canShareViaEmail'),
+    shareViaEmail: answer('shareViaEmail'),
   };
+  return { p, calls };
 }
 
 const INVITE = { message: 'Use my code', subject: 'Try Tankora', image: 'https://img.test/i.jpg', url: '' };
 
 describe('native sharing', () => {
   it('asks and shares through the plugin, leaving empty texts out', async () => {
-    const p = plugin();
-    const sharing = new NativeSharing(p);
+    const { p, calls } = plugin();
+    const sharing = new NativeSharing(() => p);
     expect(await sharing.canShareVia('twitter', { ...INVITE, url: 'https://ref.test/x' })).toBe(true);
-    expect(p.canShareVia).toHaveBeenCalledWith({
-      via: 'twitter',
-      message: 'Use my code',
-      subject: 'Try Tankora',
-      image: 'https://img.test/i.jpg',
-      url: 'https://ref.test/x',
-    });
     await sharing.shareViaTwitter({ message: '', image: INVITE.image, url: '' });
-    expect(p.shareViaTwitter).toHaveBeenCalledWith({ message: '', image: INVITE.image, url: undefined });
+    // A sheet closed without sharing is the customer's choice, not a failure.
     await sharing.share(INVITE);
-    expect(p.share).toHaveBeenCalledWith({
-      message: 'Use my code',
-      subject: 'Try Tankora',
-      files: [INVITE.image],
-      url: undefined,
-    });
+    expect(await sharing.canShareViaEmail()).toBe(true);
     await sharing.shareViaEmail({ body: 'b', subject: 's', to: [] });
-    expect(p.shareViaEmail).toHaveBeenCalledWith({ message: 'b', subject: 's', to: [] });
+    await sharing.shareViaEmail({ body: 'b', subject: 's', to: ['a@b.test'] });
+    expect(calls).toEqual([
+      ['canShareVia', 'twitter', 'Use my code', 'Try Tankora', INVITE.image, 'https://ref.test/x'],
+      ['shareViaTwitter', '', INVITE.image, null],
+      [
+        'shareWithOptions',
+        { message: 'Use my code', subject: 'Try Tankora', files: [INVITE.image], url: undefined },
+      ],
+      ['canShareViaEmail'],
+      ['shareViaEmail', 'b', 's', null, null, null, null],
+      ['shareViaEmail', 'b', 's', ['a@b.test'], null, null, null],
+    ]);
   });
 
-  it('answers no when the plugin says so and passes its failures on', async () => {
-    const p = plugin(false);
-    vi.mocked(p.shareViaTwitter).mockRejectedValue(new Error('not installed'));
-    const sharing = new NativeSharing(p);
+  it('answers no where the plugin says the app or mail is missing, and passes share failures on', async () => {
+    const { p } = plugin({
+      canShareVia: 'not available',
+      canShareViaEmail: 'not available',
+      shareViaTwitter: 'not installed',
+      shareWithOptions: undefined,
+    });
+    const sharing = new NativeSharing(() => p);
     expect(await sharing.canShareVia('twitter', INVITE)).toBe(false);
     expect(await sharing.canShareViaEmail()).toBe(false);
     await expect(sharing.shareViaTwitter(INVITE)).rejects.toThrow('not installed');
+    await expect(sharing.share(INVITE)).rejects.toThrow('sharing failed');
+  });
+
+  it('fails every call plainly when the plugin is missing', async () => {
+    const sharing = new NativeSharing(() => undefined);
+    await expect(sharing.canShareVia('twitter', INVITE)).rejects.toThrow(/not available/);
+    await expect(sharing.shareViaEmail({ body: '', subject: '', to: [] })).rejects.toThrow(/not available/);
   });
 });
 

@@ -15,6 +15,7 @@ const steps = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   ['lint', ['npm', 'run', '--silent', 'lint']],
   ['unit and sandbox tests', ['npx', 'vitest', 'run']],
+  ['phone build', ['npx', 'tsx', 'scripts/build-native.ts', '--quiet']],
   ['browser journeys', ['node', 'e2e/run.mjs']],
 ];
 for (const [name, [cmd, ...args]] of steps) {

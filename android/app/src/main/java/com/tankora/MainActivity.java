@@ -1,0 +1,5 @@
+package com.tankora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

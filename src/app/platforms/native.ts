@@ -7,7 +7,7 @@ import { NativeExternalLinks } from '../../platform/links/adapters/native';
 import { NativeGeolocation, NativeLocationDiagnostic } from '../../platform/location/adapters/native';
 import { NativePush } from '../../platform/push/adapters/native';
 import { NativeSecureStore } from '../../platform/securestore/adapters/native';
-import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
+import { BraintreeAdapter } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
 import { NativeSharing } from '../../platform/sharing/adapters/native';
 import { NativeInAppBrowser } from '../../platform/inappbrowser/adapters/native';
@@ -30,7 +30,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     inAppBrowser: new NativeInAppBrowser(),
     sharing: new NativeSharing(),
     cardProcessors: {
-      braintree: new BraintreeV2Adapter(braintreeFromWindow),
+      braintree: new BraintreeAdapter(),
       cardSecure: new CardSecureHttps(http),
     },
   };

@@ -6,7 +6,7 @@ import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
 import { WebExternalLinks } from '../../platform/links/adapters/web';
 import { createWebGeolocation } from '../../platform/location/adapters/web';
 import { WebPush } from '../../platform/push/adapters/web';
-import { BraintreeV2Adapter, braintreeFromWindow } from '../../platform/cards/adapters/braintree';
+import { BraintreeAdapter } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
 import { WebSharing } from '../../platform/sharing/adapters/web';
 import { WebInAppBrowser } from '../../platform/inappbrowser/adapters/web';
@@ -28,7 +28,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     inAppBrowser: new WebInAppBrowser(),
     sharing: new WebSharing(),
     cardProcessors: {
-      braintree: new BraintreeV2Adapter(braintreeFromWindow),
+      braintree: new BraintreeAdapter(),
       cardSecure: new CardSecureHttps(http),
     },
   };

@@ -67,6 +67,7 @@ export class PaymentFormPage implements Screen {
     this.colors = ctx.config.getColorCollection();
     this.service = paymentsService(ctx);
     this.cards = cardsService(ctx);
+    this.cards.prepare();
     if (params.payment) {
       this.mode = 'edit';
       this.payment = params.payment;

@@ -13,6 +13,8 @@ export interface CardDetails {
 export interface BraintreePort {
   /** Completes with the nonce, or fails with the library's error. */
   tokenize(clientToken: string, card: CardDetails): Promise<string>;
+  /** Starts loading the library ahead of the first card, where it is loaded on demand. */
+  preload?(): void;
 }
 
 /** Where the processor's card-tokenization service listens, as the provider list gives it. */

@@ -80,6 +80,11 @@ export class QuorvelPALService implements PaymentProvidersSink {
     this.providers = Array.isArray(providers) ? [...providers] : [];
   }
 
+  /** Gets the processors' libraries ready while the customer types the card, so the first one is not held up. */
+  prepare(): void {
+    if (this.providers?.some((p) => p.name === 'Braintree')) this.o.processors.braintree.preload?.();
+  }
+
   /** Every processor is asked at once; one failure fails the whole, and the other results are dropped. */
   async tokenizeCreditCard(card: CardDetails): Promise<TokenMap> {
     // Saving a card with no processor results would store a card that can never be charged.

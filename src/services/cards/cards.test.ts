@@ -50,6 +50,21 @@ describe('getParameterByName', () => {
 });
 
 describe('QuorvelPALService', () => {
+  it('gets the nonce library ready only for an account that has that processor', () => {
+    const preload = vi.fn();
+    const service = new QuorvelPALService({
+      processors: { braintree: { tokenize: vi.fn(), preload }, cardSecure: {} } as unknown as CardProcessors,
+      logger: createLogger(new FakeLogSink()),
+    });
+    service.prepare();
+    service.setPaymentProviders([CARDCONNECT]);
+    service.prepare();
+    expect(preload).not.toHaveBeenCalled();
+    service.setPaymentProviders([CARDCONNECT, BRAINTREE]);
+    service.prepare();
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('asks every handled processor at once and keys each result by its provider id', async () => {
     const t = setup();
     t.service.setPaymentProviders([{ id: 'x', name: 'braintree', token: 'no' }, BRAINTREE, CARDCONNECT]);

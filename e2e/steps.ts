@@ -84,10 +84,20 @@ export async function withPanel(page: Page, act: (panel: Locator) => Promise<voi
   await act(panel);
 }
 
+export interface SignInOptions {
+  /** Opens another device, e.g. `{ device: 'core' }`. */
+  query?: Record<string, string>;
+  /** Answers what the first start shows after "Allow Location". */
+  afterAllow?: () => Promise<void>;
+  /** Answers what the request screen shows first (by default the one-time operating hours). */
+  onRequestScreen?: () => Promise<void>;
+}
+
 /** A first start with location allowed, then the panel's demo sign-in, which restarts the client. */
-export async function signInThroughPanel(j: Journey): Promise<void> {
-  await j.open();
+export async function signInThroughPanel(j: Journey, options: SignInOptions = {}): Promise<void> {
+  await j.open(options.query);
   await answerDialog(j.page, 'Location Access', 'Allow Location');
+  await options.afterAllow?.();
   await landingButtons(j.page);
   await withPanel(j.page, async (panel) => {
     const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
@@ -95,7 +105,7 @@ export async function signInThroughPanel(j: Journey): Promise<void> {
     await Promise.all([j.page.waitForEvent('load', WAIT), signIn.click()]);
   });
   // A fresh installation's first visit to the request screen tells the operating hours once.
-  await answerDialog(j.page, 'Operating Hours', 'Sounds good');
+  await (options.onRequestScreen ?? (() => answerDialog(j.page, 'Operating Hours', 'Sounds good')))();
   await j.page.getByTestId('request-map').waitFor(WAIT);
 }
 
@@ -143,4 +153,24 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   // A trial tap waits until the entry stands still, that is, until the menu has slid fully open.
   await item.click({ trial: true, ...WAIT });
   await item.click();
+}
+
+/** On the order form: picks the delivery window, confirms, closes the reminder and waits for the order list. */
+export async function confirmOrder(page: Page, form: Locator, window: string): Promise<void> {
+  await form.getByTestId('window').click();
+  await page.locator('.action-sheet-button', { hasText: window }).click();
+  await form.getByTestId('confirm').click();
+  await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+  await dialog(page).locator('button.swal2-confirm').click();
+  const list = await onTop(page, 'Orders');
+  await list.getByText('Order placed').first().waitFor(WAIT);
+}
+
+/** The orders the sandbox received, with their bodies. */
+export async function placedOrders(j: Journey): Promise<unknown[]> {
+  const { requests } = await j.api<{ requests: Array<{ method: string; path: string; body: unknown }> }>(
+    'GET',
+    '/__sandbox/requests',
+  );
+  return requests.filter((r) => r.method === 'POST' && r.path === '/api_v2/tasks/add').map((r) => r.body);
 }

@@ -6,6 +6,7 @@ import { DomReady } from '../../platform/framework/adapters/web';
 import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
 import { WebExternalLinks } from '../../platform/links/adapters/web';
 import { SimGeolocation, SimLocationDiagnostic } from '../../platform/location/adapters/sim';
+import { createWebLocation } from '../../platform/location/adapters/web';
 import { SimPush } from '../../platform/push/adapters/sim';
 import { SimSecureStore } from '../../platform/securestore/adapters/sim';
 import { SimDevice } from '../../platform/sim/SimDevice';
@@ -30,13 +31,17 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
   const keyValueStore = createWebKeyValueStore();
   const sandboxOrigin = window.location.origin;
   const push = new SimPush({ sim, sandboxOrigin });
+  // A desktop browser is played by the browser itself: its own location permission and position.
+  const location = sim.isDevice
+    ? { diagnostic: new SimLocationDiagnostic(sim), geolocation: new SimGeolocation(sim) }
+    : createWebLocation();
   return {
     sim,
     simPush: push,
     device: new SimDeviceRuntime(sim),
     ready: new DomReady(document),
-    diagnostic: sim.isDevice ? new SimLocationDiagnostic(sim) : null,
-    geolocation: new SimGeolocation(sim),
+    diagnostic: location.diagnostic,
+    geolocation: location.geolocation,
     keyValueStore,
     secureStore: new SimSecureStore(keyValueStore),
     openDocDb: () => openIndexedDbDocDb(),

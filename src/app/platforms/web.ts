@@ -4,7 +4,7 @@ import { WebDevice } from '../../platform/device/adapters/web';
 import { DomReady } from '../../platform/framework/adapters/web';
 import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
 import { WebExternalLinks } from '../../platform/links/adapters/web';
-import { createWebGeolocation } from '../../platform/location/adapters/web';
+import { createWebLocation } from '../../platform/location/adapters/web';
 import { WebPush } from '../../platform/push/adapters/web';
 import { BraintreeAdapter } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
@@ -12,13 +12,14 @@ import { WebSharing } from '../../platform/sharing/adapters/web';
 import { WebInAppBrowser } from '../../platform/inappbrowser/adapters/web';
 import type { PlatformInputs, PlatformSet } from './types';
 
-/** A desktop browser: platform "core", no permission diagnostic, no push, no deep links. */
+/** A desktop browser: platform "core", the browser's location permission and position, no push, no deep links. */
 export function createPlatform({ settings, http }: PlatformInputs): PlatformSet {
+  const location = createWebLocation();
   return {
     device: new WebDevice(),
     ready: new DomReady(document),
-    diagnostic: null,
-    geolocation: createWebGeolocation(),
+    diagnostic: location.diagnostic,
+    geolocation: location.geolocation,
     keyValueStore: createWebKeyValueStore(),
     secureStore: null,
     crash: createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),

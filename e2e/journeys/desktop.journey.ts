@@ -1,0 +1,56 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  confirmOrder,
+  journey,
+  onTop,
+  placedOrders,
+  signInThroughPanel,
+} from '../steps';
+
+/** Where the desktop browser says it is: on the map's default area, which the sandbox serves. */
+const DESK = { latitude: 25.7791, longitude: -80.1602 };
+
+test('in a desktop browser that shares its location, a customer orders from start to the order list', () =>
+  journey('desktop-order', async (j) => {
+    const { page, context } = j;
+    await context.grantPermissions(['geolocation'], { origin: j.origin });
+    await context.setGeolocation(DESK);
+    await signInThroughPanel(j, { query: { device: 'core' } });
+
+    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+    const form = await onTop(page, 'Request Gas');
+    await confirmOrder(page, form, 'Tonight, 8pm - 10pm');
+    // The order carries the browser's own position.
+    const orders = await placedOrders(j);
+    assert.equal(orders.length, 1);
+    assert.match(JSON.stringify(orders[0]), /"phone_lat":25\.7791/);
+    assert.match(JSON.stringify(orders[0]), /"phone_lng":-80\.1602/);
+  }));
+
+test('in a desktop browser that refuses its location, the start and Next both say location is unavailable', () =>
+  journey('desktop-location-denied', async (j) => {
+    const { page, context } = j;
+    const browser = await context.newCDPSession(page);
+    await browser.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: j.origin,
+    });
+    await signInThroughPanel(j, {
+      query: { device: 'core' },
+      afterAllow: () => answerDialog(page, 'Location Unavailable', 'Okay'),
+      // Finding the browser's position fails at once, and its message takes the dialog's place.
+      onRequestScreen: () => answerDialog(page, 'Oops...', 'OK'),
+    });
+
+    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+    await page.locator('.swal2-popup').getByText('Please allow location access').waitFor(WAIT);
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    // Nothing was ordered, and the customer is still on the map.
+    await page.locator(TOP).getByTestId('request-map').waitFor(WAIT);
+    assert.deepEqual(await placedOrders(j), []);
+  }));

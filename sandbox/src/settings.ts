@@ -135,6 +135,8 @@ export interface SeedSettings {
   auth_code: string;
   security: SecuritySettings;
   connected_cars: SeedConnectedCars;
+  /** The simulated phone's share sheet: its installed apps (names as shown), and whether it can send mail. */
+  sim_sharing: { apps: string[]; mail_account: boolean };
 }
 
 /** How many failed tries a key may have within the window before it is locked out. */
@@ -262,6 +264,12 @@ export function checkSeedSettings(s: SeedSettings): void {
       `min_versions.${platform}.min_version must be a text`,
     );
   }
+  need(
+    Array.isArray(s.sim_sharing?.apps) &&
+      s.sim_sharing.apps.every((a) => typeof a === 'string' && a.trim() !== ''),
+    'sim_sharing.apps must be a list of app names',
+  );
+  need(typeof s.sim_sharing?.mail_account === 'boolean', 'sim_sharing.mail_account must be true or false');
   need(
     String(s.referral?.text_on_registration).includes('{{referral_code}}'),
     'referral.text_on_registration must contain {{referral_code}}',

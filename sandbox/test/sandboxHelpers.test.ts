@@ -317,3 +317,43 @@ describe('server identities, CORS and replies', () => {
     expect(r.body.success).toBe(true);
   });
 });
+
+describe('the simulated phone sharing helpers', () => {
+  it('lists the installed apps, keeps what was shared through one, and refuses an app it does not have', async () => {
+    expect((await t.call('GET', '/__sandbox/sharing')).body).toEqual({
+      success: true,
+      apps: ['Twitter', 'Messages', 'WhatsApp'],
+      mail_account: true,
+    });
+    const shared = await t.call('POST', '/__sandbox/sharing/shares', {
+      app: 'Messages',
+      message: 'Use my code DANA10',
+      subject: 'Try Tankora',
+    });
+    expect(shared.body.share).toMatchObject({ app: 'Messages', message: 'Use my code DANA10', image: null });
+    expect((await t.call('POST', '/__sandbox/sharing/shares', { app: 'Fax', message: 'x' })).status).toBe(
+      400,
+    );
+    const { shares } = (await t.call('GET', '/__sandbox/sharing/shares')).body;
+    expect(shares.at(-1)).toMatchObject({ app: 'Messages', subject: 'Try Tankora' });
+  });
+
+  it.each([
+    [{ to: ['a@b.test', 'c@d.test'], subject: 'Try Tankora', body: 'Use my code' }, 200],
+    [{ to: [], subject: 's', body: 'b' }, 400],
+    [{ to: ['not an address'], subject: 's', body: 'b' }, 400],
+    [{ to: 'a@b.test', subject: 's', body: 'b' }, 400],
+  ])('hands a composed mail %j to the outbox, answering %d', async (mail, status) => {
+    await t.call('POST', '/__sandbox/reset', {});
+    expect((await t.call('POST', '/__sandbox/mail/compose', mail)).status).toBe(status);
+    const outbox = (await t.call('GET', '/__sandbox/mail')).body.mail;
+    expect(outbox.map((m: { to: string; subject: string }) => [m.to, m.subject])).toEqual(
+      status === 200
+        ? [
+            ['a@b.test', 'Try Tankora'],
+            ['c@d.test', 'Try Tankora'],
+          ]
+        : [],
+    );
+  });
+});

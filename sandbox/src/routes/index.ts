@@ -27,6 +27,7 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./push'),
   import('./deeplinks'),
   import('./pages'),
+  import('./sharing'),
   import('./sandboxHelpers'),
 ];
 

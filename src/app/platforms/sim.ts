@@ -12,6 +12,7 @@ import { SimSecureStore } from '../../platform/securestore/adapters/sim';
 import { SimDevice } from '../../platform/sim/SimDevice';
 import { parseSimQuery } from '../../platform/sim/query';
 import { createSimCardProcessors } from '../../platform/cards/adapters/sim';
+import { SimSharing } from '../../platform/sharing/adapters/sim';
 import { WebSharing } from '../../platform/sharing/adapters/web';
 import { SimInAppBrowser } from '../../platform/inappbrowser/adapters/sim';
 import type { PlatformInputs, PlatformSet } from './types';
@@ -50,7 +51,14 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
     deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),
     links: new WebExternalLinks(),
     inAppBrowser: new SimInAppBrowser(),
-    sharing: new WebSharing(),
+    // A phone's share sheet and mail composer; a desktop browser shares as the desktop build does.
+    sharing: sim.isDevice
+      ? new SimSharing({
+          http,
+          sandboxOrigin,
+          sheet: () => import('../sim/shareSheet').then((m) => m.createShareSheet()),
+        })
+      : new WebSharing(),
     cardProcessors: createSimCardProcessors(http, sandboxOrigin),
   };
 }

@@ -22,11 +22,13 @@ export default observer(function InvitePageView({ page }: { page: InvitePage }) 
         <IonItemGroup>
           {page.hasDetails && (
             <IonItemDivider className="ion-text-wrap" data-testid="invite-referrer">
-              {page.referrerText}
+              <span>{page.referrerText}</span>
             </IonItemDivider>
           )}
           <IonItem lines="none">
-            <IonLabel data-testid="invite-code">YOUR CODE: {page.referralCode}</IonLabel>
+            <IonLabel data-testid="invite-code">
+              <span>YOUR CODE: {page.referralCode}</span>
+            </IonLabel>
           </IonItem>
         </IonItemGroup>
         <IonItemGroup>

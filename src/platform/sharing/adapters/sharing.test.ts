@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp } from '../../../../test/fakes/FakeHttp';
+import type { EmailDraft } from '../SharingPort';
 import { NativeSharing, type SocialSharingPlugin } from './native';
+import { SimSharing, type SimShareSheet } from './sim';
 import { WebSharing } from './web';
 
 /**
@@ -98,5 +101,72 @@ describe('web sharing', () => {
     const openMail = vi.fn();
     await new WebSharing({ openMail }).shareViaEmail({ body: 'Hi & bye', subject: 'Try Tankora', to });
     expect(openMail).toHaveBeenCalledWith(url);
+  });
+});
+
+describe('sim sharing', () => {
+  const SETTINGS = { json: { success: true, apps: ['Twitter', 'Messages'], mail_account: true } };
+
+  function sim(picks: Array<string | null>, mails: Array<EmailDraft | null> = []) {
+    const http = new FakeHttp()
+      .on('GET', '/__sandbox/sharing', SETTINGS)
+      .on('POST', '/__sandbox/sharing/shares', { json: { success: true } })
+      .on('POST', '/__sandbox/mail/compose', { json: { success: true, sent: 1 } });
+    const shown: unknown[] = [];
+    const sheet: SimShareSheet = {
+      pick: async (apps, content) => (shown.push(['pick', apps, content.message]), picks.shift() ?? null),
+      compose: async (draft) => (shown.push(['compose', draft]), mails.shift() ?? null),
+    };
+    const sharing = new SimSharing({
+      http,
+      sandboxOrigin: 'http://127.0.0.1:8100/',
+      sheet: async () => sheet,
+    });
+    return { http, shown, sharing };
+  }
+
+  it('offers the installed apps and logs the share picked in the sandbox', async () => {
+    const { http, shown, sharing } = sim(['Messages', null]);
+    expect(await sharing.canShareVia('twitter')).toBe(true);
+    await sharing.share(INVITE);
+    // Closing the sheet shares nothing.
+    await sharing.share(INVITE);
+    expect(shown).toEqual([
+      ['pick', ['Twitter', 'Messages'], 'Use my code'],
+      ['pick', ['Twitter', 'Messages'], 'Use my code'],
+    ]);
+    expect(http.sent('POST', '/__sandbox/sharing/shares').map((r) => r.json)).toEqual([
+      { app: 'Messages', message: 'Use my code', subject: 'Try Tankora', image: INVITE.image, url: null },
+    ]);
+  });
+
+  it('hands the mail as sent from the composer to the outbox, and nothing when it was cancelled', async () => {
+    const sent = { to: ['friend@mail.test'], subject: 'Try Tankora', body: 'Use my code' };
+    const { http, shown, sharing } = sim([], [sent, null]);
+    expect(await sharing.canShareViaEmail()).toBe(true);
+    await sharing.shareViaEmail({ body: 'Use my code', subject: 'Try Tankora', to: [] });
+    await sharing.shareViaEmail({ body: 'Use my code', subject: 'Try Tankora', to: [] });
+    expect(shown).toEqual([
+      ['compose', { body: 'Use my code', subject: 'Try Tankora', to: [] }],
+      ['compose', { body: 'Use my code', subject: 'Try Tankora', to: [] }],
+    ]);
+    expect(http.sent('POST', '/__sandbox/mail/compose').map((r) => r.json)).toEqual([
+      { to: ['friend@mail.test'], subject: 'Try Tankora', body: 'Use my code' },
+    ]);
+  });
+
+  it.each([
+    [
+      'without the app',
+      { json: { success: true, apps: ['Messages'], mail_account: false } },
+      /not installed/,
+    ],
+    ['when the sandbox answers no JSON', { text: '<html>502</html>', status: 502 }, /no JSON/],
+    ['when the sandbox refuses', { json: { success: false, message: 'nope' }, status: 400 }, /refused.*nope/],
+  ])('fails a Twitter share %s', async (_name, reply, message) => {
+    const { http, sharing } = sim(['Twitter']);
+    http.on('GET', '/__sandbox/sharing', reply);
+    await expect(sharing.shareViaTwitter(INVITE)).rejects.toThrow(message);
+    expect(http.sent('POST', '/__sandbox/sharing/shares')).toEqual([]);
   });
 });

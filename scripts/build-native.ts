@@ -54,7 +54,7 @@ const plugins = checkNativePlugins(ROOT);
 problems.push(...plugins.problems);
 
 step('client build');
-if (!process.env.VITE_DEFAULT_SERVER) {
+if (!quiet && !process.env.VITE_DEFAULT_SERVER) {
   console.warn(
     'VITE_DEFAULT_SERVER is not set: this phone build has no application server to talk to. ' +
       'Set it (and the other VITE_* settings) for a build that is meant to run.',

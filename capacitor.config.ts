@@ -12,8 +12,7 @@ const config: CapacitorConfig = {
   // The client is served from the app itself under https://localhost (Android) and capacitor://localhost
   // (iOS); plain http is refused everywhere, so no request can leave the phone unencrypted.
   server: { androidScheme: 'https', cleartext: false },
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
-  ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
+  android: { allowMixedContent: false },
   plugins: {
     // The shell hides the splash screen once start-up has decided what to show.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },

@@ -6,14 +6,16 @@
  *   packages into both projects;
  * - `cap sync` reported nothing (a missing or unmatched plugin, a plugin asking for configuration),
  *   apart from what this machine lacks (Xcode, CocoaPods);
- * - nothing of the simulated phone reached the bundle (sandbox helpers, device panel, demo sign-in);
+ * - nothing of the simulated phone reached the bundle (sandbox helpers, device panel, demo sign-in),
+ *   nor the desktop browser's bundle, which is built alongside for the check;
  * - the projects refuse plain http.
  *
  * Fails with the list of problems. `npm test` runs it. Server settings are VITE_* variables as for any
  * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER should be set.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { checkNativePlugins } from './nativePlugins';
@@ -84,6 +86,16 @@ problems.push(...missingFromProjects(plugins.providers, report));
 step('bundle and projects');
 problems.push(...simulatorTraces(ROOT, [OUT, 'android/app/src/main/assets/public', 'ios/App/App/public']));
 problems.push(...cleartextProblems(ROOT));
+
+step('desktop bundle');
+const desktop = mkdtempSync(join(tmpdir(), 'tankora-desktop-'));
+try {
+  process.env.VITE_DEVICE = 'web';
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: desktop, emptyOutDir: true } });
+  problems.push(...simulatorTraces(desktop, ['.']).map((p) => `desktop build: ${p}`));
+} finally {
+  rmSync(desktop, { recursive: true, force: true });
+}
 
 if (problems.length > 0) {
   console.error(`\nThe phone build has ${problems.length} problem(s):\n- ${problems.join('\n- ')}`);

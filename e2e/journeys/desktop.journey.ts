@@ -9,6 +9,7 @@ import {
   onTop,
   placedOrders,
   signInThroughPanel,
+  withPanel,
 } from '../steps';
 
 /** Where the desktop browser says it is: on the map's default area, which the sandbox serves. */
@@ -53,4 +54,8 @@ test('in a desktop browser that refuses its location, the start and Next both sa
     // Nothing was ordered, and the customer is still on the map.
     await page.locator(TOP).getByTestId('request-map').waitFor(WAIT);
     assert.deepEqual(await placedOrders(j), []);
+    // The device panel's location settings are a phone's: a desktop browser has its own.
+    await withPanel(page, (panel) =>
+      panel.getByText('A desktop browser uses its own location permission and position.').waitFor(WAIT),
+    );
   }));

@@ -102,40 +102,46 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
 
             <section>
               <h2>Location</h2>
-              <label className="sim-field">
-                Permission{' '}
-                <select
-                  value={sim.permission}
-                  onChange={(e) => panel.setPermission(e.target.value as LocationPermissionStatus)}
-                >
-                  {PERMISSIONS.map((p) => (
-                    <option key={p} value={p}>
-                      {p}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <form
-                className="sim-row"
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  panel.applyPosition();
-                }}
-              >
-                <input
-                  aria-label="Latitude"
-                  inputMode="decimal"
-                  value={panel.latitude}
-                  onChange={(e) => panel.setLatitude(e.target.value)}
-                />
-                <input
-                  aria-label="Longitude"
-                  inputMode="decimal"
-                  value={panel.longitude}
-                  onChange={(e) => panel.setLongitude(e.target.value)}
-                />
-                <button type="submit">Set position</button>
-              </form>
+              {!sim.isDevice ? (
+                <p className="sim-field">A desktop browser uses its own location permission and position.</p>
+              ) : (
+                <>
+                  <label className="sim-field">
+                    Permission{' '}
+                    <select
+                      value={sim.permission}
+                      onChange={(e) => panel.setPermission(e.target.value as LocationPermissionStatus)}
+                    >
+                      {PERMISSIONS.map((p) => (
+                        <option key={p} value={p}>
+                          {p}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                  <form
+                    className="sim-row"
+                    onSubmit={(e) => {
+                      e.preventDefault();
+                      panel.applyPosition();
+                    }}
+                  >
+                    <input
+                      aria-label="Latitude"
+                      inputMode="decimal"
+                      value={panel.latitude}
+                      onChange={(e) => panel.setLatitude(e.target.value)}
+                    />
+                    <input
+                      aria-label="Longitude"
+                      inputMode="decimal"
+                      value={panel.longitude}
+                      onChange={(e) => panel.setLongitude(e.target.value)}
+                    />
+                    <button type="submit">Set position</button>
+                  </form>
+                </>
+              )}
             </section>
 
             <Actions

@@ -336,6 +336,8 @@ describe('the simulated phone sharing helpers', () => {
     );
     const { shares } = (await t.call('GET', '/__sandbox/sharing/shares')).body;
     expect(shares.at(-1)).toMatchObject({ app: 'Messages', subject: 'Try Tankora' });
+    await t.call('POST', '/__sandbox/reset', {});
+    expect((await t.call('GET', '/__sandbox/sharing/shares')).body.shares).toEqual([]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { looksLikeEmail, text } from '../input';
 import type { Sandbox } from '../sandbox';
 
-/** How many shares are kept (in memory, while the sandbox runs), newest last. */
+/** How many shares are kept (in memory, until the next reset), newest last. */
 const SHARE_LOG_SIZE = 100;
 const MAX_TEXT = 2000;
 
@@ -24,6 +24,10 @@ interface Share {
 export function register(app: FastifyInstance, sb: Sandbox): void {
   const shares: Share[] = [];
   let lastId = 0;
+  // A reset starts the log afresh, like every table.
+  sb.addSeeder(() => {
+    shares.length = 0;
+  });
   const short = (value: unknown) => {
     const t = typeof value === 'string' ? value : null;
     return t === null ? null : t.slice(0, MAX_TEXT);

@@ -54,6 +54,11 @@
       names.push(`dialog "${clean(popup.querySelector('.swal2-title')?.textContent)}"`);
       uppermost = popup;
     }
+    // The simulated phone's share sheet and mail composer, over everything else.
+    for (const sheet of document.querySelectorAll('.sim-share-sheet[role="dialog"]')) {
+      names.push(`share sheet "${clean(sheet.getAttribute('aria-label'))}"`);
+      uppermost = sheet;
+    }
     const panel = document.querySelector('#sim-device-panel');
     if (panel?.querySelector('[role="dialog"], [aria-expanded="true"]')) names.push('device panel');
     const parts = [...uppermost.querySelectorAll('[data-testid]')]

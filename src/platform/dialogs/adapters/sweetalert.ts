@@ -114,7 +114,8 @@ export class SweetAlertDialogs implements DialogPort {
         this.releasePage?.();
         if (popup.parentElement) this.releasePage = release = inertBeside(popup.parentElement);
       };
-      swal.didDestroy = () => {
+      // As soon as it starts closing, so that the focus can go back to where it was before.
+      swal.willClose = swal.didDestroy = () => {
         if (!release || this.releasePage !== release) return;
         release();
         this.releasePage = undefined;

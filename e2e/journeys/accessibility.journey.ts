@@ -1,0 +1,131 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { TOP, WAIT, answerDialog, dialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+
+// The screens no other journey opens, and what axe cannot see: the page beneath a modal or a dialog
+// locked, the keyboard's focus ring, the tip amounts moved by the arrow keys, zoom allowed.
+
+const isInert = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => (el as HTMLElement).inert || el.closest('[inert]') !== null);
+
+/** The focus ring drawn around the element that has the keyboard focus (or around its Ionic host). */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    const host = focused?.closest('.ion-focused, .tk-choice, ion-input') ?? focused;
+    const style = host ? getComputedStyle(host) : null;
+    return style ? { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor } : null;
+  });
+
+const RING = { style: 'solid', width: '3px', color: 'rgb(26, 26, 26)' };
+
+test('a first start: zoom allowed, the dialog and the country list lock the page beneath, the keyboard focus shows', () =>
+  journey('accessibility-signed-out', async (j) => {
+    const { page } = j;
+    await j.open();
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    assert.doesNotMatch(viewport ?? '', /user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+
+    await dialog(page).locator('.swal2-title', { hasText: 'Location Access' }).waitFor(WAIT);
+    assert.equal(await isInert(page, '#root'), true);
+    // The device panel stands for the phone itself and stays usable.
+    assert.equal(await isInert(page, '#sim-device-panel-root'), false);
+    await answerDialog(page, 'Location Access', 'Allow Location');
+    assert.equal(await isInert(page, '#root'), false);
+
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const number = await onTop(page, 'Verification', "What's your number?");
+    await number.getByRole('textbox', { name: "What's your number?" }).focus();
+    await page.keyboard.press('Shift+Tab');
+    assert.deepEqual(await focusRing(page), RING);
+
+    await number.getByTestId('country-picker').click();
+    const countries = page.locator('.tk-modal[data-screen="CountrySelector"]');
+    await countries.getByRole('dialog', { name: 'Select Country' }).or(countries).waitFor(WAIT);
+    assert.equal(await countries.getAttribute('role'), 'dialog');
+    assert.equal(await isInert(page, '#nav'), true);
+    await countries.getByRole('button', { name: 'Cancel' }).click();
+    await countries.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
+  }));
+
+test('a signed-in customer reaches contact, about, vehicles and the state list; the tip for a completed order is a radio group', () =>
+  journey('accessibility-signed-in', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+
+    await openFromMenu(page, 'contact_us');
+    await onTop(page, 'Contact Us');
+    await openFromMenu(page, 'about_us');
+    await page.locator(TOP).getByTestId('about-version').waitFor(WAIT);
+
+    await openFromMenu(page, 'account');
+    await page.locator(TOP).getByTestId('account-vehicles').click();
+    const vehicles = await onTop(page, 'Vehicles');
+    await vehicles.getByTestId('add-vehicle').click();
+    const form = await onTop(page, 'Add Vehicle');
+    await form.getByTestId('tag-state').click();
+    const states = page.locator('.tk-modal[data-screen="StateSelector"]');
+    await states.getByText('Florida', { exact: true }).click();
+    await states.waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(
+      (selector) => document.querySelector<HTMLInputElement>(selector)?.value === 'Florida',
+      `${TOP} [data-testid="tag-state"] input`,
+      WAIT,
+    );
+
+    await form.getByRole('button', { name: 'Back' }).click();
+    await (await onTop(page, 'Vehicles')).getByRole('button', { name: 'Back' }).click();
+
+    // An order placed and driven to its end offers a tip on its details.
+    await openFromMenu(page, 'request_gas');
+    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+    const order = await onTop(page, 'Request Gas');
+    await order.getByTestId('window').click();
+    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+    await order.getByTestId('confirm').click();
+    await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+    await dialog(page).locator('button.swal2-confirm').click();
+    const list = await onTop(page, 'Orders');
+    const { requests } = await j.api<{ requests: Array<{ method: string; path: string }> }>(
+      'GET',
+      '/__sandbox/requests',
+    );
+    assert.ok(requests.some((r) => r.method === 'POST' && r.path === '/api_v2/tasks/add'));
+    const placed = list.getByTestId('order-card').filter({ hasText: 'Order placed' }).first();
+    await placed.getByRole('button', { name: 'Order Status' }).click();
+    const heading = page.locator(TOP).locator('ion-title', { hasText: /^Order #\d+$/ });
+    await heading.waitFor(WAIT);
+    const title = (await heading.textContent())?.trim() ?? '';
+    const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
+    assert.ok(id > 0, title);
+    for (let step = 0; step < 10; step++) {
+      const reply = await j.api<{ success?: boolean }>('POST', `/__sandbox/orders/${id}/advance`, {});
+      if (reply.success !== true) break;
+    }
+    await openFromMenu(page, 'orders');
+    const done = await onTop(page, 'Orders');
+    await done.getByTestId('order-card').filter({ hasText: 'Completed' }).first().waitFor(WAIT);
+    await done.getByTestId('order-card').first().getByRole('button', { name: 'Details' }).click();
+    await (await onTop(page, `Order #${id}`)).getByRole('button', { name: 'Tip your driver' }).click();
+
+    const tip = page.locator('.tk-modal[data-screen="DriverTipPage"]');
+    const amounts = tip.getByRole('radiogroup', { name: 'Tip' });
+    await amounts.waitFor(WAIT);
+    assert.equal(await isInert(page, '#nav'), true);
+    const radios = amounts.getByRole('radio');
+    assert.ok((await radios.count()) >= 3);
+    const checked = amounts.getByRole('radio', { checked: true });
+    const first = await checked.getAttribute('value');
+    await checked.focus();
+    await page.keyboard.press('ArrowRight');
+    assert.deepEqual(await focusRing(page), RING);
+    assert.notEqual(await amounts.getByRole('radio', { checked: true }).getAttribute('value'), first);
+    await amounts.getByRole('radio', { name: 'Other' }).click();
+    await tip.getByRole('spinbutton', { name: 'Tipping Amount' }).fill('4');
+    await j.screenshot('accessibility-tip');
+    await tip.getByRole('button', { name: 'Cancel' }).click();
+    await tip.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
+  }));

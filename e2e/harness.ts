@@ -31,9 +31,13 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(
-  options: { viewport?: { width: number; height: number } } = {},
-): Promise<Journey> {
+export interface JourneyOptions {
+  viewport?: { width: number; height: number };
+  /** The system's light or dark setting; `E2E_COLOR_SCHEME=dark` runs every journey dark. */
+  colorScheme?: 'light' | 'dark';
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tankora-e2e-'));
   const sandbox = await buildSandbox({ dataDir, serveClientFrom: join(ROOT, 'dist') });
   await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
@@ -55,6 +59,7 @@ export async function startJourney(
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
+    colorScheme: options.colorScheme ?? (process.env.E2E_COLOR_SCHEME === 'dark' ? 'dark' : 'light'),
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { AxeWatch } from './axe/axeWatch';
-import { ARTIFACTS, startJourney, type Journey } from './harness';
+import { ARTIFACTS, startJourney, type Journey, type JourneyOptions } from './harness';
 
 export const WAIT = { timeout: 20000 };
 
@@ -127,8 +127,12 @@ export async function settled(page: Page): Promise<void> {
  * serious or critical accessibility violation on a screen it showed (all findings are kept in
  * e2e/artifacts/<name>.axe.json).
  */
-export async function journey(name: string, run: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await startJourney();
+export async function journey(
+  name: string,
+  run: (j: Journey) => Promise<void>,
+  options?: JourneyOptions,
+): Promise<void> {
+  const j = await startJourney(options);
   try {
     await run(j).catch(async (error: unknown) => {
       await j.screenshot(`${name}-failed`).catch(() => undefined);

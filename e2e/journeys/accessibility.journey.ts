@@ -9,16 +9,42 @@ import { TOP, WAIT, answerDialog, dialog, journey, onTop, openFromMenu, signInTh
 const isInert = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el as HTMLElement).inert || el.closest('[inert]') !== null);
 
-/** The focus ring drawn around the element that has the keyboard focus (or around its Ionic host). */
-const focusRing = (page: Page) =>
-  page.evaluate(() => {
+/** The relative luminance of an `rgb(r, g, b)` or `#rrggbb` colour. */
+function luminance(colour: string): number {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  const channels = hex
+    ? hex.slice(1).map((h) => parseInt(h, 16))
+    : (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  const [r, g, b] = channels.slice(0, 3).map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The focus ring around the element that has the keyboard focus (or around its Ionic host): solid, at
+ * least 2px wide and 3:1 against the page's background.
+ */
+async function assertFocusRing(page: Page): Promise<void> {
+  const ring = await page.evaluate(() => {
     const focused = document.activeElement;
     const host = focused?.closest('.ion-focused, .tk-choice, ion-input') ?? focused;
     const style = host ? getComputedStyle(host) : null;
-    return style ? { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor } : null;
+    // The screens' background (Ionic leaves it unset, that is white, in the light palette).
+    const background =
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim() ||
+      '#ffffff';
+    return (
+      style && { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, background }
+    );
   });
-
-const RING = { style: 'solid', width: '3px', color: 'rgb(26, 26, 26)' };
+  assert.ok(ring, 'something has the focus');
+  assert.equal(ring.style, 'solid');
+  assert.ok(parseFloat(ring.width) >= 2, ring.width);
+  const [light, dark] = [luminance(ring.color), luminance(ring.background)].sort((a, b) => b - a);
+  assert.ok((light + 0.05) / (dark + 0.05) >= 3, `${ring.color} on ${ring.background}`);
+}
 
 test('a first start: zoom allowed, the dialog and the country list lock the page beneath, the keyboard focus shows', () =>
   journey('accessibility-signed-out', async (j) => {
@@ -38,7 +64,7 @@ test('a first start: zoom allowed, the dialog and the country list lock the page
     const number = await onTop(page, 'Verification', "What's your number?");
     await number.getByRole('textbox', { name: "What's your number?" }).focus();
     await page.keyboard.press('Shift+Tab');
-    assert.deepEqual(await focusRing(page), RING);
+    await assertFocusRing(page);
 
     await number.getByTestId('country-picker').click();
     const countries = page.locator('.tk-modal[data-screen="CountrySelector"]');
@@ -120,7 +146,7 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     const first = await checked.getAttribute('value');
     await checked.focus();
     await page.keyboard.press('ArrowRight');
-    assert.deepEqual(await focusRing(page), RING);
+    await assertFocusRing(page);
     assert.notEqual(await amounts.getByRole('radio', { checked: true }).getAttribute('value'), first);
     await amounts.getByRole('radio', { name: 'Other' }).click();
     await tip.getByRole('spinbutton', { name: 'Tipping Amount' }).fill('4');

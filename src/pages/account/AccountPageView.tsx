@@ -19,7 +19,7 @@ export default observer(function AccountPageView({ page }: { page: AccountPage }
               <IonLabel>
                 <h2>{user.fullname}</h2>
                 <h2>{user.phone}</h2>
-                <p style={{ color: '#555', fontSize: '0.85em' }}>{user.email}</p>
+                <p style={{ color: 'var(--tk-text-secondary)', fontSize: '0.85em' }}>{user.email}</p>
               </IonLabel>
             </IonItem>
           )}

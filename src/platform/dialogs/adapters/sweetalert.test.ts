@@ -53,9 +53,9 @@ describe('toSwalOptions', () => {
       { confirmButtonColor: '#FF5300', showCancelButton: true, cancelButtonText: 'No', reverseButtons: true },
     ],
     [
-      'no cancel button by default',
+      'no cancel button by default, light or dark as the system is set',
       {},
-      { showCancelButton: false, reverseButtons: false, allowOutsideClick: true },
+      { showCancelButton: false, reverseButtons: false, allowOutsideClick: true, theme: 'auto' },
     ],
     ['a self-closing timer', { timer: 4000 }, { timer: 4000 }],
     ['a timer that is not a duration', { timer: Number.NaN }, { timer: undefined }],

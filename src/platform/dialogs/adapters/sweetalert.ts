@@ -41,6 +41,8 @@ export function toSwalOptions(options: AlertDialogOptions): SweetAlertOptions {
     showCancelButton: options.cancelButtonText !== undefined,
     // sweetalert2 otherwise sets `height: auto` on <html> and <body>, which collapses Ionic's full-height layout.
     heightAuto: false,
+    // Light or dark as the system is set, like the screens.
+    theme: 'auto',
   };
   if (options.titleImage) {
     swal.imageUrl = options.titleImage;

@@ -16,7 +16,7 @@ import { FormField } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
 
 const noLine = { borderBottom: 'none', marginBottom: 0 };
-const hint = { fontSize: 13, color: '#666', margin: '8px 0' };
+const hint = { fontSize: 13, color: 'var(--tk-text-secondary)', margin: '8px 0' };
 
 /** Under a changed phone number: the way to its texted code, then the code field. */
 const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPage }) {

@@ -42,7 +42,7 @@ export default observer(function SubscriptionPageView({ page }: { page: Subscrip
                   </div>
                   <div>
                     <h2 style={{ fontSize: '1.05em', fontWeight: 600, margin: '0 0 4px' }}>{b.heading}</h2>
-                    <p style={{ margin: 0, color: '#555' }}>{b.sentence}</p>
+                    <p style={{ margin: 0, color: 'var(--tk-text-secondary)' }}>{b.sentence}</p>
                   </div>
                 </li>
               ))}

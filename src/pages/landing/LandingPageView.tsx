@@ -46,7 +46,8 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
               expand="block"
               fill="clear"
               color="light"
-              style={{ fontWeight: 'bold' }}
+              // Light on the photo in both modes: the dark palette turns Ionic's "light" dark.
+              style={{ fontWeight: 'bold', '--ion-color-light': '#f4f5f8' }}
               onClick={() => page.goToLogin()}
             >
               {s.btn_have_account}

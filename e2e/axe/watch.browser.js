@@ -59,6 +59,13 @@
       names.push(`share sheet "${clean(sheet.getAttribute('aria-label'))}"`);
       uppermost = sheet;
     }
+    // The simulated in-app browser, named by the page it shows.
+    const browser = document.querySelector('.tk-inappbrowser');
+    if (browser) {
+      const address = clean(browser.querySelector('[data-testid="inappbrowser-address"]')?.textContent);
+      names.push(`in-app browser "${address.replace(/[?#].*$/, '')}"`);
+      uppermost = browser;
+    }
     const panel = document.querySelector('#sim-device-panel');
     if (panel?.querySelector('[role="dialog"], [aria-expanded="true"]')) names.push('device panel');
     const parts = [...uppermost.querySelectorAll('[data-testid]')]

@@ -16,6 +16,9 @@ async function pickInAlert(page: Page, title: string, entry: string): Promise<vo
 /** The provider's pages in the simulated in-app browser: the customer taps through them. */
 async function signInWithProvider(page: Page, brand: string): Promise<void> {
   const frame = page.frameLocator('[data-testid="inappbrowser-frame"]');
+  // The browser covers the app: nothing of the app beneath can be reached while it is open.
+  await page.getByTestId('inappbrowser-frame').waitFor(WAIT);
+  assert.equal(await page.locator('#root').evaluate((el) => el.closest('[inert]') !== null), true);
   const tap = async (name: string) => {
     await frame.locator('html[data-browser-ready]', { has: frame.getByRole('link', { name }) }).waitFor(WAIT);
     await frame.getByRole('link', { name }).click(WAIT);
@@ -24,6 +27,7 @@ async function signInWithProvider(page: Page, brand: string): Promise<void> {
   await tap('Allow');
   // The last page goes back to the service by itself; the client closes the browser on that address.
   await page.getByTestId('inappbrowser-frame').waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await page.locator('#root').evaluate((el) => el.closest('[inert]') !== null), false);
 }
 
 /** The customer's vehicles as the server holds them, read with the demo customer's own sign-in. */

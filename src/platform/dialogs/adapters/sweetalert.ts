@@ -1,5 +1,6 @@
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import type { AlertDialogOptions, DialogPort } from '../DialogPort';
+import { inertBeside } from '../../inertBeside';
 
 /** The part of the sweetalert2 module this adapter uses; injected so tests can stand in for it. */
 export interface SwalLike {
@@ -66,24 +67,6 @@ export function toSwalOptions(options: AlertDialogOptions): SweetAlertOptions {
 
 interface Shown {
   settle(confirmed: boolean): void;
-}
-
-/**
- * Makes everything beside the dialog inert (out of reach of focus, pointer and assistive technology)
- * until the returned function is called; sweetalert2 itself only hides it from assistive technology.
- * Elements that stand for the device rather than the app (`data-outside-app`) stay live.
- */
-function inertBeside(container: Element): () => void {
-  const made: HTMLElement[] = [];
-  for (const el of container.ownerDocument.body.children) {
-    if (el === container || !(el instanceof HTMLElement) || el.inert || el.hasAttribute('data-outside-app'))
-      continue;
-    el.inert = true;
-    made.push(el);
-  }
-  return () => {
-    for (const el of made) el.inert = false;
-  };
 }
 
 /** Alert dialogs on sweetalert2. */

@@ -5,6 +5,7 @@ import {
   type InAppBrowserPort,
   type InAppBrowserSession,
 } from '../InAppBrowserPort';
+import { inertBeside } from '../../inertBeside';
 
 /**
  * What a page in the simulated browser posts to it instead of following a link itself, so the browser can
@@ -61,11 +62,14 @@ export class SimInAppBrowser implements InAppBrowserPort {
     frame.style.cssText = 'flex:1;border:0;width:100%;';
     overlay.append(bar, frame);
     doc.body.append(overlay);
+    // Only the browser can be used while it is open, as on a phone where it covers the app.
+    const releaseApp = inertBeside(overlay);
 
     const finish = () => {
       if (guarded.closed) return;
       win?.removeEventListener('message', onMessage);
       overlay.remove();
+      releaseApp();
       guarded.exit();
     };
     const navigate = (next: string) => {

@@ -287,9 +287,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return page(reply, at.provider.display_name, body);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/oauth/v1/authorize', async (request, reply) => {
+  /** The Otonomo pages after the brand was picked: the sign-in request and the brand, or a refusal sent. */
+  function otonomoBrandStep(
+    request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    reply: FastifyReply,
+  ) {
     const at = providerOf(request, 'otonomo');
-    if (!at) return notHere(reply);
+    if (!at) return { sent: notHere(reply) };
     const signIn = readSignIn(at.provider, request.query, [
       'oem',
       'client_id',
@@ -297,9 +301,16 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       'app',
       'state',
     ]);
-    if (typeof signIn === 'string') return refused(reply, signIn);
+    if (typeof signIn === 'string') return { sent: refused(reply, signIn) };
     const oem = (signIn.query.oem ?? '').toLowerCase();
-    if (!/^[a-z0-9-]+$/.test(oem)) return refused(reply, 'Please choose the brand of your car.');
+    if (!/^[a-z0-9-]+$/.test(oem)) return { sent: refused(reply, 'Please choose the brand of your car.') };
+    return { at, signIn, oem };
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>('/oauth/v1/authorize', async (request, reply) => {
+    const step = otonomoBrandStep(request, reply);
+    if ('sent' in step) return step.sent;
+    const { at, signIn, oem } = step;
     const body = [
       `    <h1>Share your ${escapeHtml(makeName(settings, oem))}'s data with Tankora?</h1>`,
       '    <p class="muted">Tankora will see your vehicle details and fuel level.</p>',
@@ -310,18 +321,9 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/oauth/v1/consent', async (request, reply) => {
-    const at = providerOf(request, 'otonomo');
-    if (!at) return notHere(reply);
-    const signIn = readSignIn(at.provider, request.query, [
-      'oem',
-      'client_id',
-      'redirect_uri',
-      'app',
-      'state',
-    ]);
-    if (typeof signIn === 'string') return refused(reply, signIn);
-    const oem = (signIn.query.oem ?? '').toLowerCase();
-    if (!/^[a-z0-9-]+$/.test(oem)) return refused(reply, 'Please choose the brand of your car.');
+    const step = otonomoBrandStep(request, reply);
+    if ('sent' in step) return step.sent;
+    const { signIn, oem } = step;
     return continuePage(reply, signIn, mintCode(signIn, oem));
   });
 

@@ -22,7 +22,7 @@ import {
 import { DEEP_LINK_FLAG, type Sandbox } from '../sandbox';
 import { membershipFeeCents } from '../settings';
 import { createThrottle } from '../throttle';
-import { CODE_ATTEMPTS, CODE_LIFETIME_MS, codeMatches, textCode, TOO_MANY_CODES } from './verification';
+import { codeMatches, textAndKeepCode, textedMessage, TOO_MANY_CODES } from './verification';
 import { EMAIL_TAKEN, isUniqueViolation, PHONE_TAKEN } from './register';
 
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -218,23 +218,19 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (phone === user.phone) return sb.fail('This is already your phone number.');
     if (phoneTaken(db, user.country_code, phone, user.id)) return takenReply('phone');
     const key = { country_code: user.country_code, phone };
-    const now = sb.now();
-    const sent = db.transaction(() => {
-      const codeHash = textCode(db, key, now);
-      if (codeHash === null) return false;
+    const sent = textAndKeepCode(db, key, sb.now(), (code) =>
       putPhoneCode.run(
         user.id,
         key.country_code,
         phone,
-        codeHash,
-        CODE_ATTEMPTS,
-        now.toISOString(),
-        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-      );
-      return true;
-    })();
+        code.hash,
+        code.attempts,
+        code.createdAt,
+        code.expiresAt,
+      ),
+    );
     if (!sent) return sb.fail(TOO_MANY_CODES);
-    return sb.ok({ message: `We texted a code to +${key.country_code} ${phone}.` });
+    return sb.ok({ message: textedMessage(key) });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/users/edit/:id', async (request, reply) => {

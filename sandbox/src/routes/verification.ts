@@ -103,6 +103,35 @@ export function textCode(db: DB, key: PhoneKey, now: Date): string | null {
   return tokenHash(code);
 }
 
+/** A texted code as it is kept: its hash, the tries it allows and its times. */
+export interface KeptCode {
+  hash: string;
+  attempts: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+/**
+ * Texts a new code to `key` and has `keep` store it, in one transaction, so a code is never texted without
+ * being kept. False (nothing texted, nothing kept) when the number has had its codes for the hour.
+ */
+export function textAndKeepCode(db: DB, key: PhoneKey, now: Date, keep: (code: KeptCode) => void): boolean {
+  return db.transaction(() => {
+    const hash = textCode(db, key, now);
+    if (hash === null) return false;
+    keep({
+      hash,
+      attempts: CODE_ATTEMPTS,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    });
+    return true;
+  })();
+}
+
+/** What the customer is told once a code is on its way. */
+export const textedMessage = (key: PhoneKey) => `We texted a code to +${key.country_code} ${key.phone}.`;
+
 /** Whether the code as typed is the one of `codeHash`, in constant time. */
 export function codeMatches(code: string, codeHash: string): boolean {
   return code !== '' && sameSecret(tokenHash(code), codeHash);
@@ -162,22 +191,11 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const checked = verificationRequest(request);
     if ('refusal' in checked) return checked.refusal;
     const { key } = checked;
-    const now = sb.now();
-    const sent = db.transaction(() => {
-      const codeHash = textCode(db, key, now);
-      if (codeHash === null) return false;
-      putCode.run(
-        key.country_code,
-        key.phone,
-        codeHash,
-        CODE_ATTEMPTS,
-        now.toISOString(),
-        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-      );
-      return true;
-    })();
+    const sent = textAndKeepCode(db, key, sb.now(), (code) =>
+      putCode.run(key.country_code, key.phone, code.hash, code.attempts, code.createdAt, code.expiresAt),
+    );
     if (!sent) return sb.fail(TOO_MANY_CODES);
-    return sb.ok({ message: `We texted a code to +${key.country_code} ${key.phone}.` });
+    return sb.ok({ message: textedMessage(key) });
   });
 
   app.post('/api_v2/users/verify_code', async (request, reply) => {

@@ -11,8 +11,19 @@ export const REDACTED = '[redacted]';
 const SECRET_NAME =
   /^(?:password\d*|new_?password\d*|old_?password|confirm_?password|current_?password|phone_?code|auth_?code|x-auth-code|authorization|proxy-authorization|cookie|set-cookie|token|tokens|[\w-]*_token|reg_id|nonce|cc|cc_?number|card_?number|number|cvv\d?|cvc|security_?code|exp|expiry|exp_?date|expiration_?date)$/i;
 
+/**
+ * Names that are secrets by their shape: anything with "secret" in it, API keys (`api_key`, `x-api-key`) and
+ * PINs (`pin`, `card_pin`, `pin_code`), but not the map pin's own fields (`pin_lat`, `pin_coordinates`).
+ */
+const SECRET_SHAPE = /^(?:[\w-]*secret[\w-]*|[\w-]*api[_-]?key|(?:[\w-]*[_-])?pin(?:[_-]?code)?)$/i;
+
 export function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+  return SECRET_NAME.test(name) || SECRET_SHAPE.test(name);
+}
+
+/** The texted verification code: `code` beside the `phone` it was sent to. A coupon's `code` is no secret. */
+function isVerificationCode(name: string, record: object): boolean {
+  return name.toLowerCase() === 'code' && 'phone' in record;
 }
 
 function luhnValid(digits: string): boolean {
@@ -53,7 +64,9 @@ export function redact(value: unknown, name?: string): unknown {
   if (Array.isArray(value)) return value.map((v) => redact(v));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = redact(v, k);
+    for (const [k, v] of Object.entries(value))
+      out[k] =
+        isVerificationCode(k, value) && v !== undefined && v !== null && v !== '' ? REDACTED : redact(v, k);
     return out;
   }
   return value;

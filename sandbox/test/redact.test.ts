@@ -32,6 +32,29 @@ describe('redact', () => {
     ],
     ['nested and in lists', { a: [{ password: 'p', ok: 1 }] }, { a: [{ password: REDACTED, ok: 1 }] }],
     ['names in any case', { Password: 'p', AUTH_CODE: 'c' }, { Password: REDACTED, AUTH_CODE: REDACTED }],
+    [
+      'the texted code of a code check, but not a coupon code',
+      { phone: '3055550100', country_code: '1', code: '482913', auth_code: 'c' },
+      { phone: '3055550100', country_code: '1', code: REDACTED, auth_code: REDACTED },
+    ],
+    ['a coupon code', { code: 'DANA10' }, { code: 'DANA10' }],
+    [
+      'PINs, secrets and API keys by the shape of their names',
+      { pin: '1234', card_pin: '9', pin_code: '1', client_secret: 's', API_KEY: 'k', 'x-api-key': 'k' },
+      {
+        pin: REDACTED,
+        card_pin: REDACTED,
+        pin_code: REDACTED,
+        client_secret: REDACTED,
+        API_KEY: REDACTED,
+        'x-api-key': REDACTED,
+      },
+    ],
+    [
+      'the map pin is no secret',
+      { pin_lat: 25.79, pin_lng: -80.13, pin_coordinates: { lat: 1 }, spinner: 'x', pinned: true },
+      { pin_lat: 25.79, pin_lng: -80.13, pin_coordinates: { lat: 1 }, spinner: 'x', pinned: true },
+    ],
     ['empty secrets stay visible as empty', { password: '', token: null }, { password: '', token: null }],
   ])('%s', (_name, input, expected) => {
     expect(redact(input)).toEqual(expected);

@@ -53,6 +53,51 @@ describe('redactValue', () => {
     });
   });
 
+  it.each([
+    [
+      'the texted code of a code check',
+      { phone: '3055550100', country_code: '1', code: '482913', auth_code: 'c' },
+      { phone: '3055550100', country_code: '1', code: REDACTED, auth_code: REDACTED },
+    ],
+    ['a coupon code', { code: 'DANA10' }, { code: 'DANA10' }],
+    [
+      'PINs, secrets and API keys by the shape of their names',
+      {
+        pin: 1234,
+        card_pin: '9',
+        pin_code: '1',
+        client_secret: 's',
+        api_key: 'k',
+        'X-Api-Key': 'k',
+        mapsApiKey: 'k',
+      },
+      {
+        pin: REDACTED,
+        card_pin: REDACTED,
+        pin_code: REDACTED,
+        client_secret: REDACTED,
+        api_key: REDACTED,
+        'X-Api-Key': REDACTED,
+        mapsApiKey: REDACTED,
+      },
+    ],
+    [
+      'the map pin, which is no secret',
+      { pin_lat: 25.79, pin_coordinates: { lat: 1, lng: 2 }, spinner: 'x', pinned: true },
+      { pin_lat: 25.79, pin_coordinates: { lat: 1, lng: 2 }, spinner: 'x', pinned: true },
+    ],
+  ])('masks by name: %s', (_name, input, expected) => {
+    expect(redactValue(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['a secret in JSON inside a message', 'failed: {"client_secret":"s3"', 's3'],
+    ['an API key in a query', 'GET https://maps.example/geocode?latlng=1,2&api_key=k-77', 'k-77'],
+    ['a PIN in JSON inside a message', 'sent {"pin": 4321}', '4321'],
+  ])('masks in text: %s', (_name, text, secret) => {
+    expect(redactText(text)).not.toContain(secret);
+  });
+
   it('survives circular records', () => {
     const a: Record<string, unknown> = { token: 't' };
     a.self = a;

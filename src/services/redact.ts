@@ -1,7 +1,7 @@
 /**
  * Secrets out of logs. Everything a service writes to the console goes through here first: the bearer
- * token, passwords, the verification `auth_code`, reset and processor tokens, and card data (number,
- * expiry, security code) never reach a log line, a crash report or a screen of developer tools.
+ * token, passwords, the verification `auth_code` and the texted code, reset and processor tokens, API keys,
+ * other secrets and PINs, and card data (number, expiry, security code) never reach a log line, a crash report or a screen of developer tools.
  */
 
 export const REDACTED = '[redacted]';
@@ -41,11 +41,27 @@ const SECRET_FIELDS = new Set([
   'security_code',
 ]);
 
+/**
+ * Names that are secrets by their shape: anything with "secret" in it (`client_secret`), API keys
+ * (`api_key`, `x-api-key`, `mapsApiKey`) and PINs (`pin`, `card_pin`, `pin_code`), but not the map pin's
+ * own fields (`pin_lat`, `pin_coordinates`), which only say where a car is parked.
+ */
+const SECRET_SHAPES = ['[\\w-]*secret[\\w-]*', '[\\w-]*api[_-]?key', '(?:[\\w-]*[_-])?pin(?:[_-]?code)?'];
+const SECRET_SHAPE = new RegExp(`^(?:${SECRET_SHAPES.join('|')})$`, 'i');
+
 function isSecretField(name: string): boolean {
-  return SECRET_FIELDS.has(name.toLowerCase().replace(/-/g, '_'));
+  return SECRET_FIELDS.has(name.toLowerCase().replace(/-/g, '_')) || SECRET_SHAPE.test(name);
 }
 
-const FIELD_NAMES = [...SECRET_FIELDS].map((f) => f.replace(/_/g, '[_-]')).join('|');
+/**
+ * The texted verification code: `code` in a record that also names the `phone` it was sent to (the body of
+ * the code check). A `code` elsewhere (a coupon, an error code) is no secret.
+ */
+function isVerificationCode(key: string, record: object): boolean {
+  return key.toLowerCase() === 'code' && 'phone' in record;
+}
+
+const FIELD_NAMES = [...[...SECRET_FIELDS].map((f) => f.replace(/_/g, '[_-]')), ...SECRET_SHAPES].join('|');
 
 /**
  * `"password": "..."` and `"cvv": 123` in JSON text, also when that JSON sits escaped inside another JSON
@@ -125,7 +141,10 @@ export function redactValue(value: unknown): unknown {
     }
     for (const [key, field] of Object.entries(v)) {
       out[key] =
-        isSecretField(key) && field !== null && field !== undefined && field !== ''
+        (isSecretField(key) || isVerificationCode(key, v)) &&
+        field !== null &&
+        field !== undefined &&
+        field !== ''
           ? REDACTED
           : walk(field, depth + 1);
     }

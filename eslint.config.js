@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import plainTextInIonic from './eslint/plain-text-in-ionic.js';
 
 export default tseslint.config(
   {
@@ -29,6 +30,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'off',
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { tankora: { rules: { 'plain-text-in-ionic': plainTextInIonic } } },
+    rules: { 'tankora/plain-text-in-ionic': 'error' },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { MenuEntryId, MyApp } from './MyApp';
+import { PlainText } from '../pages/shared/PlainText';
 
 const ICONS: Readonly<Record<MenuEntryId, string>> = {
   request_gas: waterOutline,
@@ -48,7 +49,9 @@ export const MenuView = observer(function MenuView({ app, logo }: MenuViewProps)
             onClick={() => void entry.open()}
           >
             <IonIcon slot="start" icon={ICONS[entry.id]} aria-hidden="true" />
-            <IonLabel>{entry.title}</IonLabel>
+            <IonLabel>
+              <PlainText>{entry.title}</PlainText>
+            </IonLabel>
           </IonItem>
         ))}
       </IonList>

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
+import { PlainText } from '../shared/PlainText';
 
 /** The title bar of the onboarding screens: an optional back arrow, the title, optional buttons at the right. */
 export function ScreenHeader({
@@ -10,7 +11,7 @@ export function ScreenHeader({
 }: {
   title: string;
   onBack?: () => void;
-  end?: ReactNode;
+  end?: ReactElement | false;
 }) {
   return (
     <IonHeader>
@@ -22,7 +23,10 @@ export function ScreenHeader({
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <PlainText>{title}</PlainText>
+        </IonTitle>
+        {/* eslint-disable-next-line tankora/plain-text-in-ionic -- `end` is the screen's own buttons, never text */}
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

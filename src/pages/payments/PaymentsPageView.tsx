@@ -15,6 +15,7 @@ import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import type { PaymentsPage } from './PaymentsPage';
+import { PlainText } from '../shared/PlainText';
 
 export default observer(function PaymentsPageView({ page }: { page: PaymentsPage }) {
   const s = page.strings;
@@ -40,7 +41,9 @@ export default observer(function PaymentsPageView({ page }: { page: PaymentsPage
             <IonItemSliding key={`${card.id}-${i}`}>
               <IonItem button data-testid="payment-row" onClick={() => page.onSelect(card)}>
                 <IonIcon slot="start" icon={cardIcon} />
-                <IonLabel>{page.label(card)}</IonLabel>
+                <IonLabel>
+                  <PlainText>{page.label(card)}</PlainText>
+                </IonLabel>
                 {page.isDefault(card) && <IonIcon slot="end" color="success" icon={checkmark} />}
               </IonItem>
               <IonItemOptions side="end">

@@ -15,6 +15,7 @@ import { arrowBack, car, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { RefillEditPage } from './RefillEditPage';
 import { ChargesView } from './RefillEditPageChargesView';
+import { PlainText } from '../shared/PlainText';
 
 export default observer(function RefillEditPageView({ page }: { page: RefillEditPage }) {
   const s = page.strings;
@@ -30,7 +31,9 @@ export default observer(function RefillEditPageView({ page }: { page: RefillEdit
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{page.title}</IonTitle>
+          <IonTitle>
+            <PlainText>{page.title}</PlainText>
+          </IonTitle>
           {page.canCancel && (
             <IonButtons slot="end">
               <IonButton color="secondary" onClick={() => void page.cancelOrder()}>
@@ -50,7 +53,9 @@ export default observer(function RefillEditPageView({ page }: { page: RefillEdit
           <div data-testid="order-details">
             <IonItem lines="none">
               <IonIcon slot="start" icon={car} />
-              <IonLabel className="ion-text-wrap">{task.vehicle_details}</IonLabel>
+              <IonLabel className="ion-text-wrap">
+                <PlainText>{task.vehicle_details}</PlainText>
+              </IonLabel>
             </IonItem>
             <IonItem lines="none">
               <IonIcon slot="start" icon={water} />
@@ -62,11 +67,15 @@ export default observer(function RefillEditPageView({ page }: { page: RefillEdit
             </IonItem>
             <IonItem lines="none">
               <IonIcon slot="start" icon={location} />
-              <IonLabel className="ion-text-wrap">{task.parking_address}</IonLabel>
+              <IonLabel className="ion-text-wrap">
+                <PlainText>{task.parking_address}</PlainText>
+              </IonLabel>
             </IonItem>
             <IonItem lines="none">
               <IonIcon slot="start" icon={time} />
-              <IonLabel className="ion-text-wrap">{task.completion_window?.long_name}</IonLabel>
+              <IonLabel className="ion-text-wrap">
+                <PlainText>{task.completion_window?.long_name}</PlainText>
+              </IonLabel>
             </IonItem>
             {task.notes && <p>{task.notes}</p>}
             <div data-testid="order-state">

@@ -18,13 +18,14 @@ import { arrowBack, car, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { SubmitForm, TextArea } from '../shared/forms';
 import type { RefillFormPage, SelectOption } from './RefillFormPage';
+import { PlainText } from '../shared/PlainText';
 
 function Options({ options }: { options: SelectOption[] }) {
   return (
     <>
       {options.map((o) => (
         <IonSelectOption key={o.value} value={o.value} disabled={o.disabled}>
-          {o.label}
+          <PlainText>{o.label}</PlainText>
         </IonSelectOption>
       ))}
     </>

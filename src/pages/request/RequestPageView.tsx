@@ -14,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
+import { PlainText } from '../shared/PlainText';
 
 /** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
 const PIN = { width: 32, height: 48 };
@@ -150,7 +151,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
                 >
                   {page.vehicleOptions.map((o) => (
                     <IonSelectOption key={o.value} value={o.value}>
-                      {o.label}
+                      <PlainText>{o.label}</PlainText>
                     </IonSelectOption>
                   ))}
                 </IonSelect>

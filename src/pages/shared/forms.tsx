@@ -55,7 +55,7 @@ export function BusyButton({ busy, disabled = busy, children }: BusyButtonProps)
   return (
     <IonButton type="submit" expand="block" color="primary" disabled={disabled} style={{ marginTop: 24 }}>
       {busy && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
-      {children}
+      <span>{children}</span>
     </IonButton>
   );
 }

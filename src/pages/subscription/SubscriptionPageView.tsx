@@ -55,7 +55,7 @@ export default observer(function SubscriptionPageView({ page }: { page: Subscrip
               onClick={() => page.onButton()}
               style={{ marginTop: 24 }}
             >
-              {page.buttonText}
+              <span>{page.buttonText}</span>
             </IonButton>
           </>
         )}

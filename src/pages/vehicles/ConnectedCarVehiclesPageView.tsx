@@ -62,7 +62,7 @@ export default observer(function ConnectedCarVehiclesPageView({ page }: { page: 
             disabled={page.buttonDisabled}
             onClick={() => page.addNewConnectedCarVehicle()}
           >
-            {page.buttonText}
+            <span>{page.buttonText}</span>
           </IonButton>
         </div>
       </IonContent>

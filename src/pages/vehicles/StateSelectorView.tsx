@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSearchba
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import type { StateSelector } from './StateSelector';
+import { PlainText } from '../shared/PlainText';
 
 export default observer(function StateSelectorView({ page }: { page: StateSelector }) {
   return (
@@ -15,7 +16,9 @@ export default observer(function StateSelectorView({ page }: { page: StateSelect
         <IonList>
           {page.states.map((state) => (
             <IonItem key={state} button detail={false} onClick={() => page.choose(state)}>
-              <IonLabel>{state}</IonLabel>
+              <IonLabel>
+                <PlainText>{state}</PlainText>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>

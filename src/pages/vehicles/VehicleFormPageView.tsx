@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { fieldStyle, FormField, SubmitForm } from '../shared/forms';
 import type { VehicleFormPage } from './VehicleFormPage';
+import { PlainText } from '../shared/PlainText';
 
 export default observer(function VehicleFormPageView({ page }: { page: VehicleFormPage }) {
   const s = page.strings;
@@ -72,7 +73,7 @@ export default observer(function VehicleFormPageView({ page }: { page: VehicleFo
           >
             {page.gasTypes.map((o) => (
               <IonSelectOption key={o.value} value={o.value}>
-                {o.label}
+                <PlainText>{o.label}</PlainText>
               </IonSelectOption>
             ))}
           </IonSelect>

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSearchba
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import type { CountrySelector } from './CountrySelector';
+import { PlainText } from '../shared/PlainText';
 
 export default observer(function CountrySelectorView({ page }: { page: CountrySelector }) {
   return (
@@ -15,7 +16,9 @@ export default observer(function CountrySelectorView({ page }: { page: CountrySe
         <IonList>
           {page.countries.map((country) => (
             <IonItem key={country.countryCode} button detail={false} onClick={() => page.choose(country)}>
-              <IonLabel>{country.name}</IonLabel>
+              <IonLabel>
+                <PlainText>{country.name}</PlainText>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -67,7 +67,12 @@ async function parsedMarkup(page: Page): Promise<{ images: number; ran: number }
 }
 
 async function showsAsText(page: Page, where: string): Promise<void> {
-  await page.locator(TOP).getByText(HOSTILE, { exact: false }).filter({ visible: true }).first().waitFor(WAIT);
+  await page
+    .locator(TOP)
+    .getByText(HOSTILE, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor(WAIT);
   assert.deepEqual(await parsedMarkup(page), { images: 0, ran: 0 }, where);
 }
 

@@ -151,4 +151,36 @@ describe('orders', () => {
     expect((await t.call('POST', `/api_v2/tasks/cancel/${id}`, {}, token)).body.success).toBe(false);
     expect((await t.call('GET', '/api_v2/tasks/', undefined, null)).body.success).toBe(false);
   });
+
+  it('places an order sent again under the same key once, even when its window has filled meanwhile', async () => {
+    const demo = await t.login();
+    const countOrders = () =>
+      t.sandbox.sb.db.prepare("SELECT COUNT(*) FROM tasks WHERE idempotency_key = 'k-1'").pluck().get();
+    const first = await t.call(
+      'POST',
+      '/api_v2/tasks/add',
+      await order(demo, { idempotency_key: 'k-1' }),
+      demo,
+    );
+    expect(first.body).toMatchObject({ success: true, task_id: expect.any(Number) });
+    // Even a slot that has no room left answers the order already placed in it.
+    for (let i = 1; i < WINDOW_CAPACITY; i++)
+      await t.call('POST', '/api_v2/tasks/add', await order(demo), demo);
+    const again = await t.call(
+      'POST',
+      '/api_v2/tasks/add',
+      await order(demo, { idempotency_key: 'k-1' }),
+      demo,
+    );
+    expect(again.body).toEqual(first.body);
+    expect(countOrders()).toBe(1);
+
+    // Keys are the customer's own: another customer sending the same key is not answered with this order.
+    const other = t.settings.customers[1];
+    const token = await t.login(other.email, other.password);
+    const body = await order(demo, { idempotency_key: 'k-1' });
+    const theirs = await t.call('POST', '/api_v2/tasks/add', body, token);
+    expect(theirs.body).toMatchObject({ success: false });
+    expect(theirs.body.task_id).toBeUndefined();
+  });
 });

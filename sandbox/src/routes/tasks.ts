@@ -28,6 +28,8 @@ import { userPayments, userVehicles, vehicleDetails } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import { availability, offeredWindow } from './completionWindows';
 
+const PLACED = 'Your order was placed.';
+
 /** The delivery fee of an order, in dollars. */
 export const DELIVERY_FEE = 4.99;
 
@@ -138,6 +140,16 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!user) return sb.notSignedIn();
     const body = sb.body(request);
     const now = sb.now();
+    // An order sent again under the key of one already placed (its first answer came too late for the
+    // client) answers as that order did, before any check: its own window may be the one now taken.
+    const key = field(body.idempotency_key, 100) || null;
+    if (key !== null) {
+      const placed = db
+        .prepare('SELECT id FROM tasks WHERE user_id = ? AND idempotency_key = ?')
+        .pluck()
+        .get(user.id, key) as number | undefined;
+      if (placed !== undefined) return sb.ok({ task_id: placed, message: PLACED });
+    }
     const vehicleId = positiveInt(body.vehicle_id);
     const vehicle = userVehicles(db, user.id).find((v) => v.id === vehicleId);
     const gasType = text(body.gas_type);
@@ -176,8 +188,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
           `INSERT INTO tasks (user_id, vehicle_id, status, gas_type, vehicle_details, parking_address,
              formatted_address, street_number, street_name, city, country, zip, pin_lat, pin_lng, phone_lat,
              phone_lng, completion_window_id, completion_window_key, completion_window_name, day_interval, notes,
-             price_per_gallon, fee_cents, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             price_per_gallon, fee_cents, created_at, idempotency_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           user.id,
@@ -204,9 +216,10 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
           price,
           toCents(DELIVERY_FEE),
           now.toISOString(),
+          key,
         ).lastInsertRowid,
     );
-    return sb.ok({ task_id: taskId, message: 'Your order was placed.' });
+    return sb.ok({ task_id: taskId, message: PLACED });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/tasks/cancel/:id', async (request) => {

@@ -28,6 +28,8 @@ export interface Refill {
   phone_lat?: number;
   phone_lng?: number;
   user_id?: number;
+  /** Set when the order is first sent and kept until it is placed, so a retry cannot place it twice. */
+  idempotency_key?: string;
 }
 
 /** The fields a fresh working order starts with (and returns to when its screen goes away). */

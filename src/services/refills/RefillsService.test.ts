@@ -6,7 +6,7 @@ import { ApiClient } from '../api/ApiClient';
 import { standardHeaders } from '../api/headers';
 import { createLogger } from '../log';
 import { CompletionWindowService } from '../windows/CompletionWindowService';
-import { RefillsService, SaveGuard } from './RefillsService';
+import { RefillsService, SAVE_GUARD_MS, SaveGuard } from './RefillsService';
 
 function setup() {
   const http = new FakeHttp();
@@ -17,7 +17,8 @@ function setup() {
     headers: () => standardHeaders('tok-1', '2.4.0'),
     logger: createLogger(sink),
   };
-  const refills = new RefillsService({ ...made, userId: () => 7 });
+  let keys = 0;
+  const refills = new RefillsService({ ...made, userId: () => 7, orderKey: () => `key-${++keys}` });
   const windows = new CompletionWindowService(made);
   return { http, sink, refills, windows, made };
 }
@@ -39,9 +40,40 @@ describe('RefillsService', () => {
       vehicle_id: '11',
       notes: '',
       user_id: 7,
+      idempotency_key: 'key-1',
     });
     expect(order).toHaveProperty('user_id', 7);
   });
+
+  it.each([
+    ['no answer', { fail: 'network' } as const],
+    ['a page that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['a refusal', { json: { success: false, code: 'CLOSED', message: 'Closed' } }],
+  ])(
+    'sends an order again after %s under the same key, and a new order after it was placed',
+    async (_n, first) => {
+      const { http, refills } = setup();
+      http.on(
+        'POST',
+        '/api_v2/tasks/add',
+        first,
+        { json: { success: true, task_id: 3 } },
+        {
+          json: { success: true, task_id: 4 },
+        },
+      );
+      const order = { vehicle_id: '11' };
+      await refills.save('add', 0, order)?.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS);
+      await refills.save('add', 0, order);
+      await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS);
+      await refills.save('add', 0, order);
+      const keys = http
+        .sent('POST', '/api_v2/tasks/add')
+        .map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+      expect(keys).toEqual(['key-1', 'key-1', 'key-2']);
+    },
+  );
 
   it('cancels with the id in the path and an empty body', async () => {
     const { http, refills } = setup();

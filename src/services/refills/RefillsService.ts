@@ -55,6 +55,21 @@ export interface RefillsServiceOptions {
   now?: () => number;
   /** The guard of the records saved lately; the run's shared guard when left out. */
   guard?: SaveGuard;
+  /** A new random key for an order not yet placed (tests hand in predictable ones). */
+  orderKey?: () => string;
+}
+
+/** The fields "add" writes into the working order. */
+interface PlacedFields {
+  user_id?: number;
+  idempotency_key?: string;
+}
+
+/** 128 random bits as text: the working order's key. */
+export function randomOrderKey(): string {
+  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const SERVICE = 'RefillsService';
@@ -72,8 +87,13 @@ export class RefillsService {
    * POST to "tasks/<method>[/<id>]" with `data` as body. Returns null, sending nothing, when a save was
    * made through this instance less than 1500 ms ago, or when an order is placed with a record whose
    * last save (through any instance) is still outstanding or less than 1500 ms old: the caller must treat
-   * that as a refusal. For "add" the signed-in customer's id is written into `data` (the working order
-   * keeps it).
+   * that as a refusal. For "add" the signed-in customer's id and the order's `idempotency_key` are written
+   * into `data` (the working order keeps them).
+   *
+   * The key stays with the working order until an answer says it was placed, so an order sent again after
+   * an answer that never came (or came too late) carries the same key, and the server answers with the
+   * order it already placed instead of placing a second one. Once placed, the key is dropped: the next
+   * order from the same working order is a new one.
    */
   save(method: string, id: number, data: object): Promise<RefillSaveReply> | null {
     const now = (this.options.now ?? Date.now)();
@@ -83,11 +103,19 @@ export class RefillsService {
     const record = method === 'add' ? data : null;
     if (record && !guard.claim(record, now)) return null;
     this.lastSave = now;
-    if (method === 'add') (data as { user_id?: number }).user_id = this.options.userId();
     // Encoded, the method and the id can only ever name path segments of the order endpoint.
     let url = this.options.apiConfig.getEndpointUrl('refills') + encodeURIComponent(method);
     if (id > 0) url += `/${encodeURIComponent(id)}`;
-    const sent = this.send<RefillSaveReply>('POST', url, data);
+    const order = record as PlacedFields | null;
+    if (order) {
+      order.user_id = this.options.userId();
+      order.idempotency_key ||= (this.options.orderKey ?? randomOrderKey)();
+    }
+    const key = order?.idempotency_key;
+    const sent = this.send<RefillSaveReply>('POST', url, data).then((reply) => {
+      if (order && reply.success === true && order.idempotency_key === key) delete order.idempotency_key;
+      return reply;
+    });
     if (record) {
       const settle = () => guard.settle(record);
       sent.then(settle, settle);

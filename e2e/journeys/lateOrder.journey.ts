@@ -1,0 +1,56 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { WAIT, answerDialog, dialog, journey, onTop, signInThroughPanel } from '../steps';
+import type { Journey } from '../harness';
+
+interface Customer {
+  email: string;
+  password: string;
+}
+
+/** The demo customer's orders still waiting for a driver, read through the API as the customer. */
+async function placedOrders(j: Journey): Promise<number> {
+  const { customers } = await j.api<{ customers: Customer[] }>('GET', '/__sandbox/demo-customers');
+  const login = await j.api<{ data: { token: string } }>('POST', '/api_v2/users/login', customers[0]);
+  const res = await fetch(`${j.origin}/api_v2/tasks/`, {
+    headers: { authorization: `Bearer ${login.data.token}` },
+  });
+  const { tasks } = (await res.json()) as { tasks: { status: number }[] };
+  return tasks.filter((t) => t.status === 1).length;
+}
+
+test('an order whose answer comes after the client gave up, sent again, is placed once', () =>
+  journey('late-order', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
+    const form = await onTop(page, 'Request Gas');
+    await form.getByTestId('window').click();
+    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+
+    // The server takes the first order but answers after 34 s, later than the client waits (30 s).
+    await j.api('POST', '/__sandbox/faults', {
+      path: '/api_v2/tasks/add',
+      kind: 'slow',
+      delayMs: 34000,
+      times: 1,
+    });
+    const sentAt = Date.now();
+    await form.getByTestId('confirm').click();
+    await dialog(page).getByText('unable to complete your order').waitFor({ timeout: 40000 });
+    await answerDialog(page, 'Refill Failed', 'OK');
+
+    // The customer tries again at once, before the first order has gone through on the server.
+    await form.getByTestId('confirm').click();
+    await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+    await dialog(page).locator('button.swal2-confirm').click();
+    await onTop(page, 'Orders');
+
+    // Once the late first request has run too, there is still one order.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, sentAt + 35000 - Date.now())));
+    assert.equal(await placedOrders(j), 1);
+    // The one console error is the service's log of the request that timed out.
+    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
+    assert.equal(expected.length, 1);
+    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+  }));

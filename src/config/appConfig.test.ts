@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 359 entries under 358 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(359);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(358);
+  it('holds 365 entries under 364 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(365);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(364);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(358);
+    expect(Object.keys(strings)).toHaveLength(364);
   });
 
   it.each([
@@ -41,6 +41,7 @@ describe('default string table', () => {
     ['Landing', 13, 'btn_create_account', 'msg_check_server'],
     ['Login', 21, 'btn_login', 'msg_reset_password_sent'],
     ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
+    ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
     ['Orders', 41, 'btn_confirm', 'msg_order_canceled'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 27, 'btn_skip', 'txt_parking_no_address'],
@@ -61,7 +62,7 @@ describe('default string table', () => {
   it('keeps the groups in their order', () => {
     expect(groups.map((group) => group.name)[0]).toBe('Common');
     expect(groups.map((group) => group.name).at(-1)).toBe('Invite');
-    expect(groups).toHaveLength(20);
+    expect(groups).toHaveLength(21);
   });
 
   it('holds the map fallback centre as numbers and every other value as text', () => {

@@ -477,6 +477,11 @@ describe('failures', () => {
   it.each([
     ['an HTML page', { text: '<html>Bad gateway Bearer tok-secret</html>', status: 502 }, /not JSON/],
     ['an empty body', { text: '', status: 204 }, /empty body/],
+    [
+      'a server error with a JSON body',
+      { json: { success: false, message: 'Internal Server Error' }, status: 500 },
+      /failed with HTTP 500/,
+    ],
     ['a dropped connection', { fail: 'network' as const }, /got no answer|dropped/],
   ])(
     'logs %s once, as JSON text with secrets masked, and hands the failure on',
@@ -492,7 +497,7 @@ describe('failures', () => {
     },
   );
 
-  it('treats a JSON reply as a reply whatever the status', async () => {
+  it('treats a JSON refusal under a 4xx status as a reply', async () => {
     const h = await harness();
     h.http.on('POST', '/api_v2/users/register', {
       json: { success: false, msg: 'Phone taken' },

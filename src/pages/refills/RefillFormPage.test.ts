@@ -342,6 +342,7 @@ describe('confirming', () => {
       'phone_lat',
       'phone_lng',
       'user_id',
+      'idempotency_key',
     ]);
     expect(sent.json).toMatchObject({
       vehicle_id: '11',

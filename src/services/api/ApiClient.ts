@@ -30,9 +30,10 @@ export interface ApiClientOptions {
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 /**
- * Sends one request and reads its reply. A body that parses as a JSON object is a reply, whatever the HTTP
- * status (the server's error pages for a refused call still carry `success` false and a `message`); no
- * answer, an empty body, a body that is not JSON or JSON that is not an object is a failure.
+ * Sends one request and reads its reply. A body that parses as a JSON object is a reply, also under a 4xx
+ * status (the server's refusals carry `success` false and a `message`); no answer, a 5xx status (the server
+ * broke: its `success` false is no verdict on the request), an empty body, a body that is not JSON or JSON
+ * that is not an object is a failure.
  */
 export class ApiClient {
   private readonly http: HttpPort;
@@ -132,6 +133,9 @@ function parseReply<T>(method: string, url: string, status: number, text: string
       status,
       start,
     );
+  }
+  if (status >= 500) {
+    throw new ApiReplyError(`The server failed with HTTP ${status}`, method, url, status, start);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ApiReplyError(

@@ -248,6 +248,23 @@ export function defaultStringGroups(addresses: AddressSettings) {
       ],
     },
     {
+      name: 'Connection',
+      entries: [
+        ['title_connection_failed', 'Connection Failed'],
+        [
+          'err_connection_failed',
+          'We could not reach the server. Please check your connection and try again.',
+        ],
+        ['txt_price_unavailable', 'No price'],
+        [
+          'err_price_failed',
+          'We could not get the price at this spot. Please check your connection and try again.',
+        ],
+        ['err_orders_not_loaded', 'Your orders could not be loaded. Trying again…'],
+        ['txt_status_connection_failed', 'Connection failed. Trying again…'],
+      ],
+    },
+    {
       name: 'Orders',
       entries: [
         ['btn_confirm', 'Confirm'],

@@ -61,7 +61,9 @@ export class LoginPage implements Screen {
       token = reply?.success === true ? reply.data?.token : undefined;
       throttled = throttledMessage(reply);
     } catch {
-      token = undefined;
+      // No answer, a server error or a page that is not a reply: nothing was said about the credentials.
+      if (!this.destroyed) this.fail(t.err_connection_failed);
+      return;
     }
     if (this.destroyed) return;
     if (typeof token !== 'string' || token === '') {

@@ -81,18 +81,24 @@ describe('e-mail login', () => {
     expect([s.http.requests.length, page.loading, page.user.email]).toEqual([0, false, shown]);
   });
 
-  it.each<[string, FakeReply]>([
-    ['a refusal', { json: { success: false, message: 'Incorrect e-mail or password.' } }],
-    ['an empty reply', { json: {} }],
-    ['no reply', { fail: 'network' }],
-  ])('says the credentials are wrong on %s and is idle again', async (_name, reply) => {
+  it.each<[string, FakeReply, keyof typeof texts]>([
+    [
+      'a refusal',
+      { json: { success: false, message: 'Incorrect e-mail or password.' } },
+      'err_incorrect_login_retry',
+    ],
+    ['an empty reply', { json: {} }, 'err_incorrect_login_retry'],
+    ['no reply', { fail: 'network' }, 'err_connection_failed'],
+    ['a server error', { json: { success: false }, status: 500 }, 'err_connection_failed'],
+    ['an HTML page', { text: '<html>502 Bad Gateway</html>', status: 502 }, 'err_connection_failed'],
+  ])('on %s says %s and is idle again', async (_name, reply, message) => {
     const s = setup();
     s.http.on('POST', LOGIN, reply);
     const page = await loginScreen(s);
     page.setField('email', 'a@b.cd');
     page.setField('password', 'x');
     await page.doLogin();
-    expect(s.dialogs.last).toEqual(OOPS(texts.err_incorrect_login_retry));
+    expect(s.dialogs.last).toEqual(OOPS(texts[message]));
     expect([page.loading, s.names().at(-1), s.storage.values.has('token')]).toEqual([
       false,
       'LoginPage',

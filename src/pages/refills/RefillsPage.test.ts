@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { FakeMaps } from '../../../test/fakes/FakeMaps';
@@ -102,6 +102,50 @@ describe('RefillsPage', () => {
   ])('shows nothing new on %s', async (_name, reply) => {
     const h = await open(reply);
     expect(h.page.tasks).toEqual([]);
+  });
+
+  describe('when the list cannot be loaded', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, FakeReply]>([
+      ['no answer', { fail: 'network' }],
+      ['a server error', { json: { success: false }, status: 500 }],
+      ['an HTML page', { text: '<html>502</html>', status: 502 }],
+      ['a refusal', { json: { success: false } }],
+    ])(
+      'on %s says so and asks again after 500 ms, then 1000 ms, until a list comes',
+      async (_name, reply) => {
+        vi.useFakeTimers();
+        const opening = open(reply, reply, { json: { success: true, tasks: [entry()] } });
+        await vi.advanceTimersByTimeAsync(0);
+        const h = await opening;
+        expect([h.page.failed, h.page.tasks]).toEqual([true, []]);
+        expect(h.page.strings.err_orders_not_loaded).toBe('Your orders could not be loaded. Trying again…');
+        await vi.advanceTimersByTimeAsync(499);
+        expect(h.http.sent('GET', LIST)).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(h.http.sent('GET', LIST)).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(999);
+        expect(h.http.sent('GET', LIST)).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(h.http.sent('GET', LIST)).toHaveLength(3);
+        expect([h.page.failed, h.page.tasks.map((t) => t.id)]).toEqual([false, [41]]);
+        await vi.advanceTimersByTimeAsync(20000);
+        expect(h.http.sent('GET', LIST)).toHaveLength(3);
+      },
+    );
+
+    it('asks no more while another screen is in front', async () => {
+      vi.useFakeTimers();
+      const opening = open({ fail: 'network' });
+      await vi.advanceTimersByTimeAsync(0);
+      const h = await opening;
+      await h.fw.nav.push('RefillEditPage', { task_id: 41 });
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(h.http.sent('GET', LIST)).toHaveLength(1);
+    });
   });
 
   it('draws the pin on a street map with one orange marker without label', async () => {

@@ -5,6 +5,7 @@ import type { MapsPort, StaticMapRequest } from '../../platform/maps/MapsPort';
 import { isSet } from '../../services/format/flags';
 import type { RefillListEntry, RefillsService } from '../../services/refills/RefillsService';
 import type { ScreenContext } from '../context';
+import { ListRetry } from '../shared/listRetry';
 
 /** The pin's street map on each card: the static map service's parameters. */
 export const CARD_MAP: Omit<StaticMapRequest, 'center' | 'markers'> = {
@@ -30,6 +31,8 @@ function coordinate(value: unknown): number {
  */
 export class RefillsPage implements Screen {
   tasks: RefillListEntry[] = [];
+  /** The last load failed (or was refused): the list says so and asks again, with a growing pause. */
+  failed = false;
   readonly strings: StringTable;
   private outstanding = 0;
   /** Only the latest load may replace the list, so a slow earlier answer cannot undo a newer one. */
@@ -37,6 +40,9 @@ export class RefillsPage implements Screen {
   private maps: MapsPort | null = null;
   private readonly refills: RefillsService;
   private destroyed = false;
+  /** Shown: retries run only while the list is the screen in front. */
+  private active = false;
+  private readonly retry = new ListRetry();
 
   constructor(private readonly ctx: ScreenContext) {
     this.strings = ctx.config.getStringCollection();
@@ -45,6 +51,7 @@ export class RefillsPage implements Screen {
     this.refills = make();
     makeObservable<RefillsPage, 'outstanding' | 'maps'>(this, {
       tasks: observable.ref,
+      failed: observable,
       outstanding: observable,
       maps: observable.ref,
       loading: computed,
@@ -67,25 +74,45 @@ export class RefillsPage implements Screen {
   }
 
   onEnter(): void {
+    this.active = true;
+    this.retry.reset();
     this.reloadList();
+  }
+
+  onLeave(): void {
+    // No retries behind another screen: the next entry asks afresh.
+    this.active = false;
+    this.retry.cancel();
   }
 
   onDestroy(): void {
     this.destroyed = true;
+    this.active = false;
+    this.retry.cancel();
   }
 
   reloadList(): void {
     if (this.destroyed) return;
+    this.retry.cancel();
     const run = ++this.latest;
     this.outstanding++;
     const settle = action((tasks?: RefillListEntry[]) => {
       if (this.destroyed) return;
       this.outstanding--;
-      if (tasks && run === this.latest) this.tasks = tasks;
+      if (run !== this.latest) return;
+      if (tasks) {
+        this.tasks = tasks;
+        this.failed = false;
+        this.retry.reset();
+        return;
+      }
+      // The orders shown stay; the customer is told they may be out of date, and the list asks again.
+      this.failed = true;
+      if (this.active) this.retry.schedule(() => this.reloadList());
     });
     this.refills.list().then(
       (reply) => settle(reply?.success === true && Array.isArray(reply.tasks) ? reply.tasks : undefined),
-      () => settle(), // logged by the service; the orders shown stay
+      () => settle(), // logged by the service
     );
   }
 

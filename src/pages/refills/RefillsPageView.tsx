@@ -26,6 +26,11 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
             <IonSpinner name="dots" />
           </div>
         )}
+        {page.failed && (
+          <p className="ion-padding" role="status" data-testid="orders-failed">
+            {s.err_orders_not_loaded}
+          </p>
+        )}
         {page.tasks.map((task) => {
           const image = page.mapImage(task);
           const total = page.totalText(task);

@@ -81,7 +81,7 @@ describe('e-mail login', () => {
     expect([s.http.requests.length, page.loading, page.user.email]).toEqual([0, false, shown]);
   });
 
-  it.each<[string, FakeReply, keyof typeof texts]>([
+  it.each<[string, FakeReply, 'err_incorrect_login_retry' | 'err_connection_failed']>([
     [
       'a refusal',
       { json: { success: false, message: 'Incorrect e-mail or password.' } },

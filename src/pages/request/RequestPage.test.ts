@@ -743,7 +743,15 @@ describe('quotes and Next', () => {
       prices: ['$1.97', '$2.47'],
       next: { title: 'NO_DRIVERS', text: 'All drivers are busy' },
     },
-    { name: 'no answer', reply: 'fail', prices: ['$1.97', '$2.47'], next: null },
+    {
+      name: 'no answer',
+      reply: 'fail',
+      prices: ['', ''],
+      next: {
+        title: 'Connection Failed',
+        text: 'We could not get the price at this spot. Please check your connection and try again.',
+      },
+    },
     {
       name: 'a grade missing from the quote',
       reply: quote({ '93': undefined }),
@@ -769,6 +777,28 @@ describe('quotes and Next', () => {
         next ? [next] : [],
       );
     }
+  });
+
+  it('shows no price until a quote has answered for the spot, and asks again from the failed-quote dialog', async () => {
+    const h = await setup();
+    const page = await quotedAtHome(h, quote());
+    expect(page.priceText).toBe('$2.49');
+    // A new spot: the price of the last one is not shown while its quote is out, nor after it failed.
+    page.getGasPrices();
+    expect([page.priceText, page.priceFailed]).toEqual(['', false]);
+    await quoted(h, 'fail');
+    expect([page.priceText, page.priceFailed]).toEqual(['', true]);
+    page.handleGetGas();
+    await flush();
+    expect(h.fw.dialogs.current).toMatchObject({
+      title: 'Connection Failed',
+      confirmButtonText: 'Try again!',
+    });
+    h.fw.dialogs.confirm();
+    await flush();
+    await quoted(h, quote({ '87': 3.19 }));
+    expect([page.priceText, page.priceFailed]).toEqual(['$3.19', false]);
+    expect(h.http.sent(QUOTES)).toHaveLength(3);
   });
 
   it('keeps an earlier message when a quote fails in transport', async () => {

@@ -129,6 +129,8 @@ export class RequestPage implements Screen {
   from_vehicle_page = false;
   /** Out-of-area dialogs open now: 0 or 1. */
   outOfAreaDialogs = 0;
+  /** The last quote for the spot got no answer: the price box says so and offers to ask again. */
+  priceFailed = false;
   readonly ignoreUserLocation: boolean;
   mapType: MapType = 'satellite';
 
@@ -203,6 +205,7 @@ export class RequestPage implements Screen {
       locating: observable,
       reloads: observable,
       quoteRequest: observable.ref,
+      priceFailed: observable,
       opening: observable,
       loading: computed,
       processing: computed,
@@ -212,6 +215,7 @@ export class RequestPage implements Screen {
       vehicleOptions: computed,
       refresh: action,
       getGasPrices: action,
+      retryPrice: action,
       applyQuote: action,
       quoteFailed: action,
       applyAccount: action,
@@ -679,6 +683,8 @@ export class RequestPage implements Screen {
   getGasPrices(): void {
     if (this.destroyed) return;
     this.quoteRequest?.cancel();
+    this.price.answered = false;
+    this.priceFailed = false;
     const request = this.prices.find(this.refill.zip, this.refill.pin_lat, this.refill.pin_lng);
     this.quoteRequest = request;
     request.reply.then(
@@ -696,11 +702,34 @@ export class RequestPage implements Screen {
   private quoteFailed(): void {
     this.quoteRequest = null;
     this.price.clearPrices();
+    this.priceFailed = true;
+  }
+
+  /** The price box's and the failed-quote dialog's "Try again!": the same quote once more. */
+  retryPrice(): void {
+    if (!this.quoteRequest) this.getGasPrices();
+  }
+
+  /** Next after a quote that got no answer: say so, and ask again when the customer wants. */
+  private showPriceFailed(): void {
+    void this.ctx.dialogs
+      .show(
+        this.dialog({
+          title: this.strings.title_connection_failed,
+          text: this.strings.err_price_failed,
+          icon: 'warning',
+          confirmButtonText: this.strings.btn_retry,
+        }),
+      )
+      .then((retry) => {
+        if (retry && !this.destroyed) this.retryPrice();
+      });
   }
 
   private applyQuote(reply: PriceFindReply): void {
     this.quoteRequest = null;
     const price = this.price;
+    price.answered = true;
     if (reply.success === true) {
       const quote = reply.prices;
       // A "success" without its quote is as good as no answer.
@@ -783,7 +812,7 @@ export class RequestPage implements Screen {
           icon: 'error',
           confirmButtonText: s.btn_ok,
         });
-      }
+      } else if (this.priceFailed) this.showPriceFailed();
       return;
     }
     if (price.gas87 === -1 && price.gas93 === -1) {
@@ -794,7 +823,7 @@ export class RequestPage implements Screen {
           icon: 'error',
           confirmButtonText: s.btn_ok,
         });
-      }
+      } else if (this.priceFailed) this.showPriceFailed();
       return;
     }
     if (this.refill.parking_address !== this.refill.formatted_address) {

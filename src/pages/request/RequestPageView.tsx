@@ -124,6 +124,13 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
                 <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
                   {page.loading ? (
                     <IonSpinner name="dots" />
+                  ) : page.priceFailed ? (
+                    <div data-testid="price-failed" style={{ fontSize: 12 }}>
+                      <div>{s.txt_price_unavailable}</div>
+                      <IonButton size="small" fill="clear" onClick={() => page.retryPrice()}>
+                        {s.btn_retry}
+                      </IonButton>
+                    </div>
                   ) : (
                     <>
                       <div

@@ -27,6 +27,11 @@ export class PriceQuote {
   error_subject = '';
   /** "" means there is nothing to tell the customer. */
   error_message = '';
+  /**
+   * A quote has answered for the spot under the pin. Until one has (a request still out, or one that got
+   * no answer), no price is shown: a default would read as the price at that spot.
+   */
+  answered = false;
   /** From the last successful quote; none before the first. */
   arrCompletionWindows: CompletionWindow[] | undefined = undefined;
 
@@ -35,10 +40,12 @@ export class PriceQuote {
   }
 
   /**
-   * The price the price box shows for a grade: the real one only while both grades are priced, the
-   * grade's default while either is -1, and nothing when a grade's price is missing or malformed.
+   * The price the price box shows for a grade: nothing before a quote has answered for the spot, the real
+   * one only while both grades are priced, the grade's default while either is -1, and nothing when a
+   * grade's price is missing or malformed.
    */
   shownPrice(gasType: string): number | undefined {
+    if (!this.answered) return undefined;
     const premium = gasType === '93';
     if (isPrice(this.gas87) && isPrice(this.gas93) && this.gas87 > -1 && this.gas93 > -1) {
       return premium ? this.gas93 : this.gas87;

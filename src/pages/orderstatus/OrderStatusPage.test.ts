@@ -243,9 +243,28 @@ describe('OrderStatusPage', () => {
     expect(h.polls()).toBe(1);
   });
 
+  it.each([
+    ['no answer', { fail: 'network' as const }],
+    ['a server error', { json: { success: false, message: 'Internal Server Error' }, status: 500 }],
+    ['an HTML page', { text: '<html>502 Bad Gateway</html>', status: 502 }],
+  ])(
+    'on %s says the connection failed, shows no popup, and follows on at the next poll',
+    async (_n, reply) => {
+      const h = await open([reply, onTheWay()], { under: 'RefillsPage' });
+      expect([h.page.loading, h.page.message, h.page.driver_status]).toEqual([
+        false,
+        'Connection failed. Trying again…',
+        '',
+      ]);
+      expect(h.fw.dialogs.shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect([h.polls(), h.page.isSuccess, h.page.message]).toEqual([2, true, '']);
+    },
+  );
+
   it('asks at once on re-entry and keeps following after a request without a reply', async () => {
     const h = await open([{ fail: 'network' }, onTheWay()], { under: 'RefillsPage' });
-    expect([h.page.loading, h.page.message]).toEqual([false, s.msg_check_network_retry]);
+    expect([h.page.loading, h.page.message]).toEqual([false, s.txt_status_connection_failed]);
     await vi.advanceTimersByTimeAsync(30000);
     expect([h.polls(), h.page.isSuccess]).toEqual([2, true]);
     await h.fw.nav.push('RefillEditPage');

@@ -289,7 +289,8 @@ export class OrderStatusPage implements Screen {
         this.polling = false;
         this.outstanding--;
       }
-      if (!this.isSuccess) this.message = this.strings.msg_check_network_retry;
+      // It follows on by itself: the panel says the connection failed, not that the customer must act.
+      if (!this.isSuccess) this.message = this.strings.txt_status_connection_failed;
     });
     if (!this.ended) this.schedule();
   }

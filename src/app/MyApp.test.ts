@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCrash } from '../../test/fakes/FakeCrash';
 import { FakeDeepLinks } from '../../test/fakes/FakeDeepLinks';
 import { FakeDevice } from '../../test/fakes/FakeDevice';
@@ -249,6 +249,58 @@ describe('start-up and checkLogin', () => {
     expect(s.device.statusBar?.hidden).toBe(true);
     expect(s.device.keyboard?.accessoryBarVisible).toBe(true);
     expect(s.menu.isEnabled()).toBe(false);
+  });
+
+  describe('with the server unreachable', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, FakeReply]>([
+      ['no answer', { fail: 'network' }],
+      ['a server error', { json: { success: false }, status: 500 }],
+      ['an HTML page', { text: '<html>502</html>', status: 502 }],
+    ])('on %s says the connection failed and signs in by itself once it answers', async (_name, reply) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = shell({ stored: signedIn });
+      s.http.on('POST', '/api_v2/users/current', reply, reply, { json: { success: true, data: USER } });
+      await s.boot();
+      expect(s.top()?.name).toBe('LandingPage');
+      expect(s.dialogs.shown.map((d) => [d.options.title, d.options.text])).toEqual([
+        ['Connection Failed', 'We could not reach the server. Please check your connection and try again.'],
+      ]);
+      expect(s.stored('token')).toBe('tok-1');
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(s.top()?.name).toBe('RequestPage');
+      expect(s.dialogs.current).toBeUndefined();
+      const calls = s.currentCalls();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(s.currentCalls()).toBe(calls);
+    });
+
+    it('asks again at once on "Try again!", and not at all once the customer has moved on', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = shell({ stored: signedIn });
+      s.http.on('POST', '/api_v2/users/current', { fail: 'network' });
+      await s.boot();
+      const before = s.currentCalls();
+      s.dialogs.confirm();
+      await settle();
+      await settle();
+      expect(s.currentCalls()).toBe(before + 1);
+      await s.nav.push('VerificationPage', {});
+      const after = s.currentCalls();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(s.currentCalls()).toBe(after);
+    });
+
+    it('stays silent on a refused sign-in', async () => {
+      const s = shell({ stored: signedIn });
+      s.http.on('POST', '/api_v2/users/current', { json: { success: false } });
+      await s.boot();
+      expect([s.top()?.name, s.dialogs.shown]).toEqual(['LandingPage', []]);
+    });
   });
 
   it('uses the stored server from the first request on', async () => {

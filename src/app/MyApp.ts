@@ -15,6 +15,8 @@ import type { ModalPort, NavPort } from '../platform/framework/screen';
 import { topPage } from '../platform/framework/pages';
 import type { PushNotification, PushPort } from '../platform/push/PushPort';
 import type { AccountService, PendingTaskId, VersionReply } from '../services/account/AccountService';
+import { isNoValue } from '../services/api/errors';
+import { ListRetry } from '../pages/shared/listRetry';
 import type { Logger } from '../services/log';
 import type { KeyValueStore } from '../services/storage/StorageService';
 import type { UtilService } from '../services/util/UtilService';
@@ -156,6 +158,11 @@ export class MyApp implements ShellPort {
   private started = false;
   /** A tip modal presented by the shell is shown (or being presented). */
   private tipModalShown = false;
+  /** Paces the sign-in restore while the server cannot be reached; one chain at a time. */
+  private readonly restoreRetry = new ListRetry();
+  private restoreRetrying = false;
+  /** The "connection failed" dialog of the sign-in restore is the one shown. */
+  private restoreDialogShown = false;
 
   constructor(deps: MyAppDeps) {
     this.d = deps;
@@ -376,11 +383,14 @@ export class MyApp implements ShellPort {
     }
     try {
       await this.d.account.current();
-    } catch {
-      // Refused or not reachable: the landing screen stays, without a message.
+    } catch (error) {
       this.finishLoading();
+      // Refused (or no token left): the landing screen stays, without a message. Not reachable: the
+      // customer is still signed in on this device, so say so and restore the sign-in once it answers.
+      if (!isNoValue(error) || isNoValue(error, 'offline')) this.restoreWhenReachable(error);
       return;
     }
+    this.restoreReached();
     if (flags.register && this.bBranchLinkRegister) {
       this.bBranchLinkRegister = false;
       this.d.storage.set('referrer_code', null);
@@ -410,6 +420,56 @@ export class MyApp implements ShellPort {
       return;
     }
     this.openRequestPage();
+  }
+
+  /**
+   * The stored sign-in could not be checked (no answer, a server error, offline): tells the customer once
+   * (offline has its own lost-connection dialog) and tries again with a growing pause while the landing
+   * screen is still the page shown, so that nobody is sent on from a screen they have moved past.
+   */
+  private restoreWhenReachable(error: unknown): void {
+    if (!isNoValue(error, 'offline') && !this.restoreDialogShown) {
+      this.restoreDialogShown = true;
+      void this.d.dialogs
+        .show({
+          title: this.s.title_connection_failed,
+          text: this.s.err_connection_failed,
+          icon: 'warning',
+          confirmButtonText: this.s.btn_retry,
+          confirmButtonColor: this.d.colors.primary,
+        })
+        .then((retry) => {
+          this.restoreDialogShown = false;
+          if (!retry || !this.onLandingPage()) return;
+          // "Try again!" asks at once; the automatic pace starts over.
+          this.restoreRetry.cancel();
+          this.restoreRetry.reset();
+          this.restoreRetrying = false;
+          void this.checkLogin();
+        });
+    }
+    if (this.restoreRetrying) return;
+    this.restoreRetrying = true;
+    this.restoreRetry.schedule(() => {
+      this.restoreRetrying = false;
+      if (this.onLandingPage()) void this.checkLogin();
+    });
+  }
+
+  /** The sign-in restore got through: no more retries, and its dialog goes. */
+  private restoreReached(): void {
+    this.restoreRetry.cancel();
+    this.restoreRetry.reset();
+    this.restoreRetrying = false;
+    if (this.restoreDialogShown) {
+      this.restoreDialogShown = false;
+      this.d.dialogs.close();
+    }
+  }
+
+  private onLandingPage(): boolean {
+    const stack = this.d.nav.getStack();
+    return stack.length === 1 && stack[0].name === this.rootPage;
   }
 
   private openRequestPage(): void {

@@ -1,9 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
 import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
+import { settleBuildSettings } from './scripts/release-settings.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -54,25 +55,34 @@ function pictures(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [react(), pictures(), pixelPlugin(loadEnv(mode, process.cwd(), 'VITE_').VITE_PIXEL_ID)],
-  define: {
-    __GIT_HASH__: JSON.stringify(gitHash()),
-    __BUILD_DATETIME__: JSON.stringify(buildDateTime()),
-  },
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      // @ionic/core's component modules are free of side effects, but the bundler does not take the
-      // package's own "sideEffects" flag from that sub-folder; without this every Ionic component lands
-      // in the landing bundle.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id),
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Before Vite reads the settings for the client: it reads process.env's VITE_ values too.
+  settleBuildSettings(env, resolve(import.meta.dirname, 'sandbox/seed.json'), process.env);
+  return config(env);
+});
+
+function config(env: Record<string, string>): UserConfig {
+  return {
+    base: './',
+    plugins: [react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID)],
+    define: {
+      __GIT_HASH__: JSON.stringify(gitHash()),
+      __BUILD_DATETIME__: JSON.stringify(buildDateTime()),
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // @ionic/core's component modules are free of side effects, but the bundler does not take the
+        // package's own "sideEffects" flag from that sub-folder; without this every Ionic component lands
+        // in the landing bundle.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id),
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-}));
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+}

@@ -3,4 +3,10 @@
 import { build } from 'vite';
 
 process.env.VITE_DEVICE ??= 'sim';
-await build({ logLevel: process.env.CI ? 'warn' : 'info' });
+try {
+  await build({ logLevel: process.env.CI ? 'warn' : 'info' });
+} catch (error) {
+  // Settings that cannot make a build (scripts/release-settings.ts) say so without a stack trace.
+  console.error(`\nThe build failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

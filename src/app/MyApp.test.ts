@@ -10,6 +10,7 @@ import { FakePush } from '../../test/fakes/FakePush';
 import { FakeKeyValueStore } from '../../test/fakes/FakeStores';
 import { createApiConfig } from '../config/apiConfig';
 import { createAppConfig } from '../config/appConfig';
+import { isServerAllowed, type DeviceKind } from '../config/settings';
 import type { ScreenName } from '../pages/screens';
 import type { PlatformId } from '../platform/device/DevicePort';
 import type { DeepLinkParams } from '../platform/deeplinks/DeepLinksPort';
@@ -59,6 +60,8 @@ interface Options {
   /** Screens the side menu may offer; all by default. */
   registered?: readonly ScreenName[];
   deepLinks?: boolean;
+  /** The build kind whose server rule applies (the simulated phone takes any server). */
+  device?: DeviceKind;
 }
 
 function storeWith(stored: Stored): FakeKeyValueStore {
@@ -125,6 +128,7 @@ function shell(options: Options = {}) {
     strings,
     colors,
     servers: { regional: REGIONAL, development: DEVELOPMENT },
+    serverAllowed: (url) => isServerAllowed(url, options.device ?? 'sim'),
     links: { openExternal: (url) => opened.push(url) },
     screens: { has: (name) => options.registered === undefined || registered.has(name) },
     logger,
@@ -301,6 +305,19 @@ describe('start-up and checkLogin', () => {
       await s.boot();
       expect([s.top()?.name, s.dialogs.shown]).toEqual(['LandingPage', []]);
     });
+  });
+
+  it.each([
+    ['native', 'http://stored.test', DEFAULT, false],
+    ['web', 'http://stored.test', DEFAULT, false],
+    ['native', 'https://stored.test', 'https://stored.test', true],
+    ['sim', 'http://stored.test', 'http://stored.test', true],
+  ] as const)('a %s build with %s stored runs on %s', async (device, stored, used, kept) => {
+    const s = shell({ device, stored: { ...signedIn, appServer: stored } });
+    await s.boot();
+    await settle();
+    expect(new URL(s.http.sent('GET', '/version/android')[0].url).origin).toBe(used);
+    expect(s.stored('appServer')).toBe(kept ? stored : undefined);
   });
 
   it('uses the stored server from the first request on', async () => {

@@ -67,6 +67,8 @@ export interface MyAppDeps {
   colors: ColorTable;
   /** The servers the choice by location picks. */
   servers: { regional: string; development: string };
+  /** Whether a stored server may be used by this build (phone and web builds: HTTPS only). */
+  serverAllowed?: (url: string) => boolean;
   links: ExternalLinks;
   screens: ScreenAvailability;
   logger: Logger;
@@ -240,7 +242,7 @@ export class MyApp implements ShellPort {
 
   /** The start-up path once location access was granted, or was asked for at an earlier start. */
   mainInit(): void {
-    const server = this.d.storage.get('appServer');
+    const server = this.storedServer();
     void this.checkLogin();
     void server.then((stored) => {
       if (stored) this.d.apiConfig.setAppServer(stored);
@@ -258,12 +260,20 @@ export class MyApp implements ShellPort {
       confirmButtonColor: this.d.colors.primary,
       allowOutsideClick: false,
     });
-    const server = this.d.storage.get('appServer');
+    const server = this.storedServer();
     void this.checkLogin();
     void server.then((stored) => {
       if (stored) this.d.apiConfig.setAppServer(stored);
       this.afterStoredServer();
     });
+  }
+
+  /** "appServer", unless this build may not use it (an http: one in a phone build): that one is dropped. */
+  private async storedServer(): Promise<string | null> {
+    const stored = await this.d.storage.get('appServer');
+    if (!stored || (this.d.serverAllowed ?? (() => true))(stored)) return stored;
+    this.d.storage.remove('appServer');
+    return null;
   }
 
   private afterStoredServer(): void {

@@ -4,7 +4,13 @@
  */
 import { createApiConfig } from '../config/apiConfig';
 import { appConfigFromSettings } from '../config/appConfig';
-import { buildEnv, resolveSettings, type DeviceKind, type Settings } from '../config/settings';
+import {
+  buildEnv,
+  isServerAllowed,
+  resolveSettings,
+  type DeviceKind,
+  type Settings,
+} from '../config/settings';
 import type { ScreenContext, ScreenServices } from '../pages/context';
 import { createScreenRegistry } from '../pages/registry';
 import type { ScreenParams, ScreenResults } from '../pages/screens';
@@ -212,6 +218,7 @@ export async function compose(): Promise<Composition> {
     strings,
     colors,
     servers: { regional: settings.regionalServer, development: settings.developmentServer },
+    serverAllowed: (url) => isServerAllowed(url, settings.device),
     links: {
       openExternal: (url) => {
         platform.links

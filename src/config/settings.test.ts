@@ -59,7 +59,8 @@ describe('resolveSettings', () => {
   it('has sandbox defaults for everything else', () => {
     const settings = resolveSettings({}, null);
     expect(settings).toMatchObject({
-      authCode: 'Sbx7-tNk#q2Lm9!w',
+      // The build hands a sim build the sandbox's code; none is built in.
+      authCode: '',
       mapsKey: '',
       staticMapsKey: '',
       bugsnagKey: '',

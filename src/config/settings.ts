@@ -59,7 +59,6 @@ const SMARTCAR_HOST = 'smartcar.localhost';
 export const DEFAULT_SERVER_SWITCH_ORDER: readonly [SwitchPlace, SwitchPlace, SwitchPlace] = [1, 2, 3];
 
 const DEFAULTS = {
-  authCode: 'Sbx7-tNk#q2Lm9!w',
   skin: 'default',
   device: 'sim' as DeviceKind,
   linkItunesApp: 'itms-apps://itunes.apple.com/app/id1183260412',
@@ -123,17 +122,23 @@ function deviceKind(value: string | undefined): DeviceKind {
 export function resolveSettings(env: SettingsEnv, pageOrigin: string | null): Settings {
   const origin = webOrigin(pageOrigin) ?? new URL(SANDBOX_ORIGIN);
   const defaultServer = serverAddress(text(env.VITE_DEFAULT_SERVER)) || origin.origin;
+  const device = deviceKind(env.VITE_DEVICE);
+  // Only the sandbox answers under those host names; a build for customers without its own regional
+  // servers stays on its default server.
+  const otherServer = (host: string) => (device === 'sim' ? withHost(origin, host) : defaultServer);
   return {
     defaultServer,
-    regionalServer: serverAddress(text(env.VITE_REGIONAL_SERVER)) || withHost(origin, REGIONAL_HOST),
-    developmentServer: serverAddress(text(env.VITE_DEVELOPMENT_SERVER)) || withHost(origin, DEVELOPMENT_HOST),
-    authCode: text(env.VITE_AUTH_CODE) || DEFAULTS.authCode,
+    regionalServer: serverAddress(text(env.VITE_REGIONAL_SERVER)) || otherServer(REGIONAL_HOST),
+    developmentServer: serverAddress(text(env.VITE_DEVELOPMENT_SERVER)) || otherServer(DEVELOPMENT_HOST),
+    // A sim build is given the sandbox's code by the build (scripts/release-settings.ts); a build for
+    // customers must bring its own, so none is written here.
+    authCode: text(env.VITE_AUTH_CODE),
     mapsKey: text(env.VITE_MAPS_KEY),
     staticMapsKey: text(env.VITE_STATIC_MAPS_KEY),
     bugsnagKey: text(env.VITE_BUGSNAG_KEY),
     pixelId: text(env.VITE_PIXEL_ID),
     skin: text(env.VITE_SKIN) || DEFAULTS.skin,
-    device: deviceKind(env.VITE_DEVICE),
+    device,
     serverSwitchOrder: parseServerSwitchOrder(env.VITE_SERVER_SWITCH_ORDER),
     linkItunesApp: text(env.VITE_LINK_ITUNES_APP) || DEFAULTS.linkItunesApp,
     linkAndroidApp: text(env.VITE_LINK_ANDROID_APP) || DEFAULTS.linkAndroidApp,
@@ -148,3 +153,17 @@ export function resolveSettings(env: SettingsEnv, pageOrigin: string | null): Se
 
 /** The settings this client was built with, as Vite hands them over. */
 export const buildEnv: SettingsEnv = import.meta.env;
+
+/**
+ * Whether the hidden server switch may point the client at `url`. A phone or web build talks only to
+ * servers reached over HTTPS: anything else would send the customer's sign-in and card tokens in the
+ * clear. The simulated phone runs against the local sandbox, which speaks plain HTTP.
+ */
+export function isServerAllowed(url: string, device: DeviceKind): boolean {
+  if (device === 'sim') return true;
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

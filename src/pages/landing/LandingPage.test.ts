@@ -4,7 +4,7 @@ import { FakeLogSink } from '../../../test/fakes/FakeLogger';
 import { FakeKeyValueStore } from '../../../test/fakes/FakeStores';
 import { createApiConfig } from '../../config/apiConfig';
 import { createAppConfig } from '../../config/appConfig';
-import { resolveSettings, type SwitchPlace } from '../../config/settings';
+import { resolveSettings, type DeviceKind, type SwitchPlace } from '../../config/settings';
 import { createLogger } from '../../services/log';
 import { StorageService } from '../../services/storage/StorageService';
 import type { ScreenContext, ScreenServices } from '../context';
@@ -18,6 +18,7 @@ interface Options {
   params?: LandingPageParams;
   stored?: Record<string, unknown>;
   order?: readonly [SwitchPlace, SwitchPlace, SwitchPlace];
+  device?: DeviceKind;
 }
 
 function landing(options: Options = {}) {
@@ -25,7 +26,10 @@ function landing(options: Options = {}) {
   for (const [key, value] of Object.entries(options.stored ?? {})) kv.values.set(key, JSON.stringify(value));
   const logger = createLogger(new FakeLogSink());
   const apiConfig = createApiConfig(CURRENT);
-  const settings = { ...resolveSettings({}, null), serverSwitchOrder: options.order ?? [1, 2, 3] };
+  const settings = {
+    ...resolveSettings({ VITE_DEVICE: options.device ?? 'sim' }, null),
+    serverSwitchOrder: options.order ?? [1, 2, 3],
+  };
   const valid = new Set<string>();
   const util = {
     isServerValid: vi.fn(async (url: string) => {
@@ -214,6 +218,30 @@ describe('hidden server switch', () => {
       message: 'Successfully changed.',
       buttons: [{ text: 'OK' }],
     });
+  });
+
+  it.each([
+    ['native', 'http://a.test', false],
+    ['web', 'http://a.test', false],
+    ['native', 'not a url', false],
+    ['native', 'https://a.test', true],
+    ['sim', 'http://a.test', true],
+  ] as const)('a %s build takes %s: %s', async (device, url, taken) => {
+    const l = landing({ device, stored: { server_list: 'http://old.test,https://b.test' } });
+    await settle();
+    // Addresses the build may not use are not offered from the list either.
+    expect(l.page.server_list).toEqual(
+      device === 'sim' ? ['http://old.test', 'https://b.test'] : ['https://b.test'],
+    );
+    l.valid.add(url);
+    await openInput(l);
+    l.alerts.press('Change', url);
+    await settle();
+    await settle();
+    expect(l.util.isServerValid).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(l.stored('appServer')).toBe(taken ? url : undefined);
+    expect(l.apiConfig.getAppServer()).toBe(taken ? url : CURRENT);
+    expect(l.alerts.current?.options.title).toBe(taken ? 'Success!' : 'Invalid server url.');
   });
 
   it('input dialog: an address already listed keeps the list order, and is still stored', async () => {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { SwitchPlace } from '../../config/settings';
+import { isServerAllowed, type SwitchPlace } from '../../config/settings';
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { ScreenContext } from '../context';
@@ -74,7 +74,8 @@ export class LandingPage implements Screen {
     }, SPLASH_DELAY_MS);
     ctx.services.storage.get('server_list').then(
       (stored) => {
-        if (!this.destroyed) this.setServerList(parseServerList(stored));
+        // Addresses this build may not use (http: outside the simulated phone) are not offered.
+        if (!this.destroyed) this.setServerList(parseServerList(stored).filter((url) => this.allowed(url)));
       },
       () => undefined, // the list stays empty
     );
@@ -181,6 +182,11 @@ export class LandingPage implements Screen {
   async checkServer(url: string, isNew: boolean): Promise<void> {
     if (!url) return;
     const s = this.strings;
+    if (!this.allowed(url)) {
+      // Not even asked: the server test itself would send a request in the clear.
+      await this.showSimpleAlert(s.title_invalid_server, s.msg_check_server);
+      return;
+    }
     let valid = true;
     try {
       await this.ctx.services.util.isServerValid(url);
@@ -207,6 +213,10 @@ export class LandingPage implements Screen {
   /** A framework alert with a title, an optional message and "OK". */
   async showSimpleAlert(title: string, message?: string): Promise<void> {
     await this.ctx.alerts.show({ title, message, buttons: [{ text: this.strings.btn_ok }] });
+  }
+
+  private allowed(url: string): boolean {
+    return isServerAllowed(url, this.ctx.settings.device);
   }
 
   private setServerList(list: string[]): void {

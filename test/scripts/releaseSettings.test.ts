@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { resolveSettings } from '../../src/config/settings';
+import { releaseProblems, sandboxAuthCode, settleBuildSettings } from '../../scripts/release-settings';
+
+const SEED = new URL('../../sandbox/seed.json', import.meta.url).pathname;
+const SANDBOX_CODE = sandboxAuthCode(SEED);
+const GOOD = { VITE_DEFAULT_SERVER: 'https://api.tankora.com', VITE_AUTH_CODE: 'prod-code-1' };
+
+describe('settings of a build for customers', () => {
+  it.each([
+    ['native', GOOD, []],
+    ['web', GOOD, []],
+    ['native', { ...GOOD, VITE_DEFAULT_SERVER: '' }, [/VITE_DEFAULT_SERVER is not set/]],
+    [
+      'native',
+      { ...GOOD, VITE_DEFAULT_SERVER: 'http://api.tankora.com' },
+      [/VITE_DEFAULT_SERVER must be an https/],
+    ],
+    [
+      'web',
+      { ...GOOD, VITE_REGIONAL_SERVER: 'http://co.tankora.com' },
+      [/VITE_REGIONAL_SERVER must be an https/],
+    ],
+    ['native', { ...GOOD, VITE_AUTH_CODE: ' ' }, [/VITE_AUTH_CODE is not set/]],
+    ['native', { ...GOOD, VITE_AUTH_CODE: SANDBOX_CODE }, [/VITE_AUTH_CODE is the sandbox's code/]],
+    ['native', {}, [/VITE_DEFAULT_SERVER is not set/, /VITE_AUTH_CODE is not set/]],
+  ])('a %s build with %o: %o', (device, env, problems) => {
+    const found = releaseProblems({ ...env, VITE_DEVICE: device }, SANDBOX_CODE);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
+  });
+
+  it('stops the build with every problem, and hands a sim build the sandbox code', () => {
+    expect(() => settleBuildSettings({ VITE_DEVICE: 'native' }, SEED, {})).toThrow(
+      /cannot make a build for customers:\n {2}- VITE_DEFAULT_SERVER is not set.*\n {2}- VITE_AUTH_CODE is not set/s,
+    );
+    const simTarget: Record<string, string | undefined> = {};
+    settleBuildSettings({}, SEED, simTarget);
+    expect(simTarget.VITE_AUTH_CODE).toBe(SANDBOX_CODE);
+    const nativeTarget: Record<string, string | undefined> = {};
+    settleBuildSettings({ ...GOOD, VITE_DEVICE: 'native' }, SEED, nativeTarget);
+    expect(nativeTarget).toEqual({});
+  });
+
+  it('keeps a build for customers on its default server where no regional servers are set', () => {
+    const settings = resolveSettings({ ...GOOD, VITE_DEVICE: 'native' }, 'capacitor://localhost');
+    expect([settings.regionalServer, settings.developmentServer]).toEqual([
+      'https://api.tankora.com',
+      'https://api.tankora.com',
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
 import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 import { settleBuildSettings } from './scripts/release-settings.ts';
+import { cspPlugin } from './scripts/vite-csp-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -65,7 +66,7 @@ export default defineConfig(({ mode }) => {
 function config(env: Record<string, string>): UserConfig {
   return {
     base: './',
-    plugins: [react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID)],
+    plugins: [react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID), cspPlugin(env)],
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),
       __BUILD_DATETIME__: JSON.stringify(buildDateTime()),

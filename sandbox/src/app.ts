@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { loadMigrations, migrate, openDatabase } from './db';
 import { Faults, HTML_ERROR_PAGE } from './faults';
 import { RequestLog, type LoggedRequest } from './requestLog';
+import { addSecurityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes/index';
 import { createSandbox, identityOf, type Sandbox, type Seeder } from './sandbox';
 import { isSeeded, seedDatabase } from './seed';
@@ -140,6 +141,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
     allowedHeaders: ['authorization', 'content-type', 'accept', 'x-app-version'],
     maxAge: 600,
   });
+
+  addSecurityHeaders(app, options.serveClientFrom);
 
   app.addHook('onRequest', async (request) => {
     const path = pathOf(request.url);

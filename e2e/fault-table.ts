@@ -1,0 +1,337 @@
+/**
+ * Measures what a customer sees when the server breaks in each way the sandbox can break it
+ * (`/__sandbox/faults`: http500, html, hang, slow) or the network is gone (the browser offline), for the
+ * flows that talk to the server at the moment the customer acts. Prints a markdown table:
+ *
+ *   npm run build && npx tsx e2e/fault-table.ts [flow ...]
+ *
+ * Each cell is one fresh sandbox and browser. "hang" waits out the client's 30 s request limit.
+ */
+import type { Page } from 'playwright-core';
+import { startJourney, type Journey } from './harness';
+import { TOP, WAIT, answerDialog, dialog, onTop, openFromMenu, signInThroughPanel } from './steps';
+
+type Fault = 'http500' | 'html' | 'hang' | 'slow' | 'offline';
+const FAULTS: Fault[] = ['http500', 'html', 'hang', 'slow', 'offline'];
+const SLOW_MS = 4000;
+const LONG = { timeout: 45000 };
+
+interface Flow {
+  name: string;
+  /** The server path the flow's request goes to (a fault pattern). */
+  path: string;
+  /** Brings the client to just before the request (faults are set after this). */
+  before(j: Journey): Promise<void>;
+  /** Sends the request the way a person would, and says what they then see. */
+  act(j: Journey, fault: Fault): Promise<string>;
+  /** The flow's own way of losing the network, instead of the browser going offline. */
+  offline?(j: Journey): Promise<void>;
+  /** After the fault is cleared (and the network back): whether the flow comes right by itself or on retry. */
+  after?(j: Journey): Promise<string>;
+}
+
+async function breakIt(j: Journey, flow: Flow, fault: Fault): Promise<void> {
+  if (fault !== 'offline')
+    await j.api('POST', '/__sandbox/faults', { path: flow.path, kind: fault, delayMs: SLOW_MS });
+  else if (!flow.offline) await j.context.setOffline(true);
+}
+
+async function mendIt(j: Journey): Promise<void> {
+  await j.context.setOffline(false);
+  await j.api('DELETE', '/__sandbox/faults');
+}
+
+/** The dialog's title and text, once one shows. */
+async function dialogText(page: Page, options = LONG): Promise<string> {
+  const popup = dialog(page);
+  await popup.waitFor(options);
+  const title = (
+    await popup
+      .locator('.swal2-title')
+      .innerText()
+      .catch(() => '')
+  ).trim();
+  const text = (
+    await popup
+      .locator('.swal2-html-container')
+      .innerText()
+      .catch(() => '')
+  ).trim();
+  return `dialog "${title}": "${text}"`;
+}
+
+async function demo(j: Journey): Promise<{ email: string; password: string }> {
+  const r = await j.api<{ customers: { email: string; password: string }[] }>(
+    'GET',
+    '/__sandbox/demo-customers',
+  );
+  return r.customers[0];
+}
+
+/** Next, the evening window, Confirm: the order form with its request about to go. */
+async function fillOrderForm(j: Journey): Promise<void> {
+  await j.page.getByRole('button', { name: 'NEXT', exact: false }).click();
+  const form = await onTop(j.page, 'Request Gas');
+  await form.getByTestId('window').click();
+  await j.page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+}
+
+const requestScreen = (j: Journey) => j.page.getByTestId('request-map').first();
+
+/** Opens a screen from the menu and comes back, so its code is loaded before the network goes. */
+async function visit(j: Journey, entry: string, title: string): Promise<void> {
+  await openFromMenu(j.page, entry);
+  await onTop(j.page, title);
+  await openFromMenu(j.page, 'request_gas');
+  await requestScreen(j).waitFor(WAIT);
+  await j.page.waitForFunction((top) => document.querySelectorAll(top).length === 1, TOP, WAIT);
+}
+
+const flows: Flow[] = [
+  {
+    name: 'sign-in (e-mail)',
+    path: '/api_v2/users/login',
+    async before(j) {
+      await j.open();
+      await answerDialog(j.page, 'Location Access', 'Allow Location');
+      await j.page.getByRole('button', { name: 'I already have an account' }).click();
+      const number = await onTop(j.page, 'Verification', "What's your number?");
+      await number.getByRole('button', { name: 'Use Email' }).click();
+      const login = await onTop(j.page, 'Login');
+      const d = await demo(j);
+      await login.locator('input[placeholder="E-Mail"]').fill(d.email);
+      await login.locator('input[placeholder="Password"]').fill(d.password);
+    },
+    async act(j) {
+      await j.page.locator(TOP).getByRole('button', { name: 'Login', exact: true }).click();
+      return Promise.race([
+        dialogText(j.page),
+        requestScreen(j)
+          .waitFor(LONG)
+          .then(() => 'signed in: request screen'),
+      ]);
+    },
+    async after(j) {
+      if (await requestScreen(j).isVisible()) return 'signed in';
+      await dialog(j.page).locator('button.swal2-confirm').click();
+      await j.page.locator(TOP).getByRole('button', { name: 'Login', exact: true }).click();
+      await requestScreen(j).waitFor(WAIT);
+      return 'Login again signs in';
+    },
+  },
+  {
+    name: 'start-up, signed in',
+    path: '/api_v2/users/current',
+    async before(j) {
+      await signInThroughPanel(j);
+    },
+    // The page itself cannot load without a network: the phone starts with no connection instead.
+    async offline() {},
+    async act(j, fault) {
+      if (fault === 'offline') await j.open({ offline: '1' });
+      else await j.page.reload();
+      const seen = await Promise.race([
+        dialogText(j.page),
+        requestScreen(j)
+          .waitFor(LONG)
+          .then(() => 'request screen'),
+      ]);
+      const landing = await j.page.getByRole('button', { name: 'Create Your Account' }).isVisible();
+      return landing ? `landing screen + ${seen}` : seen;
+    },
+    async after(j) {
+      if (new URL(j.page.url()).searchParams.get('offline') === '1') {
+        // The lost-connection dialog covers the page: the panel is worked through the DOM, as a tap would.
+        await j.page.evaluate(() => {
+          document
+            .querySelector<HTMLButtonElement>('#sim-device-panel button[aria-label="Open the device panel"]')
+            ?.click();
+        });
+        await j.page.waitForSelector('#sim-device-panel input[type="checkbox"]', {
+          state: 'attached',
+          ...WAIT,
+        });
+        await j.page.evaluate(() => {
+          const boxes = [...document.querySelectorAll<HTMLInputElement>('#sim-device-panel label')];
+          boxes
+            .find((label) => label.textContent?.includes('Offline'))
+            ?.querySelector('input')
+            ?.click();
+        });
+      }
+      await requestScreen(j).waitFor({ timeout: 20000 });
+      return 'request screen by itself';
+    },
+  },
+  {
+    name: 'price quote',
+    path: '/api_v2/prices/find_new/*',
+    async before(j) {
+      await signInThroughPanel(j);
+      await j.page.locator(TOP).getByTestId('price').waitFor(WAIT);
+    },
+    async act(j) {
+      // "My location" resolves the pin again, which asks for a new quote.
+      await j.page.locator(TOP).getByRole('button', { name: 'My location' }).click();
+      await j.page.waitForTimeout(800);
+      const box = j.page.locator(TOP).getByTestId('price-box');
+      await j.page.waitForFunction(
+        (top) => !document.querySelector(`${top} [data-testid="price-box"] ion-spinner`),
+        TOP,
+        LONG,
+      );
+      if (!(await box.isVisible())) {
+        const popup = (await dialog(j.page).isVisible()) ? `; ${await dialogText(j.page, WAIT)}` : '';
+        return `no price box (the pin found no address)${popup}`;
+      }
+      const shown = (await box.innerText()).replace(/\s+/g, ' ').trim();
+      if (!(await j.page.locator(TOP).getByTestId('price-failed').isVisible())) return `price box "${shown}"`;
+      await j.page.locator(TOP).getByTestId('next').click();
+      return `price box "${shown}"; Next: ${await dialogText(j.page, WAIT)}`;
+    },
+    async after(j) {
+      if (await dialog(j.page).isVisible()) await dialog(j.page).locator('button.swal2-confirm').click();
+      else if (await j.page.locator(TOP).getByTestId('price-failed').isVisible())
+        await j.page.locator(TOP).getByTestId('price-failed').getByRole('button').click();
+      else await j.page.locator(TOP).getByRole('button', { name: 'My location' }).click();
+      await j.page.locator(TOP).getByTestId('price').filter({ hasText: '$' }).waitFor(WAIT);
+      return `then ${await j.page.locator(TOP).getByTestId('price').innerText()}`;
+    },
+  },
+  {
+    name: 'place an order',
+    path: '/api_v2/tasks/add',
+    async before(j) {
+      await signInThroughPanel(j);
+      await fillOrderForm(j);
+    },
+    async act(j) {
+      await j.page.locator(TOP).getByTestId('confirm').click();
+      return dialogText(j.page);
+    },
+    async after(j) {
+      if (/pop your gas flap/.test(await dialog(j.page).innerText())) return 'placed';
+      await dialog(j.page).locator('button.swal2-confirm').click();
+      await j.page.waitForTimeout(1600);
+      await j.page.locator(TOP).getByTestId('confirm').click();
+      await dialog(j.page).getByText('pop your gas flap').waitFor(LONG);
+      return 'Confirm again places it';
+    },
+  },
+  {
+    name: 'order list',
+    path: '/api_v2/tasks/',
+    async before(j) {
+      await signInThroughPanel(j);
+      await visit(j, 'orders', 'Orders');
+    },
+    async act(j) {
+      await openFromMenu(j.page, 'orders');
+      await onTop(j.page, 'Orders');
+      const failed = j.page.locator(TOP).getByTestId('orders-failed');
+      const card = j.page.locator(TOP).getByTestId('order-card').first();
+      await j.page.waitForTimeout(300);
+      await j.page.waitForFunction((top) => !document.querySelector(`${top} ion-spinner`), TOP, LONG);
+      if (await failed.isVisible()) {
+        return `"${await failed.innerText()}" over ${await j.page.locator(TOP).getByTestId('order-card').count()} order(s) shown before`;
+      }
+      await card.waitFor(WAIT);
+      return `${await j.page.locator(TOP).getByTestId('order-card').count()} order(s)`;
+    },
+    async after(j) {
+      await j.page.locator(TOP).getByTestId('orders-failed').waitFor({ state: 'detached', timeout: 20000 });
+      return 'the notice goes by itself';
+    },
+  },
+  {
+    name: 'order status (a poll)',
+    path: '/api_v2/tasks/get_status/*',
+    async before(j) {
+      await signInThroughPanel(j);
+      await fillOrderForm(j);
+      await j.page.locator(TOP).getByTestId('confirm').click();
+      await dialog(j.page).getByText('pop your gas flap').waitFor(WAIT);
+      await dialog(j.page).locator('button.swal2-confirm').click();
+      await onTop(j.page, 'Orders');
+      await openFromMenu(j.page, 'orderstatus');
+      await j.page.locator(TOP).getByTestId('order-status-message').filter({ hasText: /\w/ }).waitFor(WAIT);
+    },
+    async act(j) {
+      // The next poll, 30 s after the last answer, meets the fault.
+      const before = await j.page.locator(TOP).getByTestId('order-status-message').innerText();
+      await j.page
+        .waitForFunction(
+          ([top, was]) => {
+            const text = document
+              .querySelector(`${top} [data-testid="order-status-panel"]`)
+              ?.textContent?.trim();
+            return Boolean(text) && text !== was;
+          },
+          [TOP, before] as const,
+          { timeout: 70000 },
+        )
+        .catch(() => undefined);
+      const panel = (await j.page.locator(TOP).getByTestId('order-status-panel').innerText())
+        .replace(/\s+/g, ' ')
+        .trim();
+      const popup = (await dialog(j.page).isVisible()) ? ` + ${await dialogText(j.page, WAIT)}` : '';
+      return `panel "${panel}"${popup}`;
+    },
+    async after(j) {
+      await j.page
+        .locator(TOP)
+        .getByTestId('order-status-message')
+        .filter({ hasNotText: 'Connection failed' })
+        .waitFor({ timeout: 45000 });
+      return 'the next poll shows the order again';
+    },
+  },
+];
+
+async function cell(flow: Flow, fault: Fault): Promise<string> {
+  const j = await startJourney();
+  try {
+    await flow.before(j);
+    await breakIt(j, flow, fault);
+    const seen = await flow.act(j, fault);
+    await mendIt(j);
+    const after = flow.after
+      ? await flow.after(j).catch((e: Error) => `no recovery (${e.message.split('\n')[0]})`)
+      : '';
+    return after ? `${seen} → ${after}` : seen;
+  } catch (error) {
+    return `measurement failed: ${(error as Error).message.split('\n')[0]}`;
+  } finally {
+    await j.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // "price" runs every fault of the flows whose name holds it; "price:offline" one cell.
+  const only = process.argv.slice(2).map((arg) => arg.split(':'));
+  const wanted = (flow: Flow, fault: Fault) =>
+    only.length === 0 || only.some(([name, kind]) => flow.name.includes(name) && (!kind || kind === fault));
+  const chosen = flows.filter((flow) => FAULTS.some((fault) => wanted(flow, fault)));
+  const jobs = chosen.flatMap((flow) =>
+    FAULTS.filter((fault) => wanted(flow, fault)).map((fault) => ({ flow, fault })),
+  );
+  const results = new Map<string, string>();
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const { flow, fault } = jobs[next++];
+      results.set(`${flow.name}|${fault}`, await cell(flow, fault));
+      console.error(`done: ${flow.name} × ${fault}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  console.log(`| flow | ${FAULTS.join(' | ')} |`);
+  console.log(`|---|${FAULTS.map(() => '---').join('|')}|`);
+  for (const flow of chosen) {
+    console.log(
+      `| ${flow.name} | ${FAULTS.map((f) => results.get(`${flow.name}|${f}`)?.replace(/\|/g, '/')).join(' | ')} |`,
+    );
+  }
+}
+
+await main();

@@ -11,7 +11,8 @@
  * - the projects refuse plain http.
  *
  * Fails with the list of problems. `npm test` runs it. Server settings are VITE_* variables as for any
- * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER should be set.
+ * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER and VITE_AUTH_CODE
+ * must be set (the checks of `npm test`, run with --quiet, use stand-ins that reach nothing).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -56,11 +57,11 @@ const plugins = checkNativePlugins(ROOT);
 problems.push(...plugins.problems);
 
 step('client build');
-if (!quiet && !process.env.VITE_DEFAULT_SERVER) {
-  console.warn(
-    'VITE_DEFAULT_SERVER is not set: this phone build has no application server to talk to. ' +
-      'Set it (and the other VITE_* settings) for a build that is meant to run.',
-  );
+if (quiet) {
+  // The checks of npm test build without a deployment's settings, which a build for customers must have
+  // (scripts/release-settings.ts): stand-ins that reach nothing. A developer's own run stops and names them.
+  process.env.VITE_DEFAULT_SERVER ??= 'https://server.invalid';
+  process.env.VITE_AUTH_CODE ??= 'build-check-only';
 }
 process.env.VITE_DEVICE = 'native';
 await build({

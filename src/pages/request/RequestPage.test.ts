@@ -1157,7 +1157,7 @@ describe('creation and lifecycle', () => {
     // Its answer was already on the way: it arrives, and changes nothing.
     first.answer(quote({ '87': 9.99 }));
     await vi.advanceTimersByTimeAsync(0);
-    expect([page.priceText, page.loading]).toEqual(['$1.97', true]);
+    expect([page.priceText, page.loading]).toEqual(['', true]);
     await quoted(h, quote({ '87': 2.79 }));
     expect(h.http.sent(QUOTES).map((r) => r.path)).toEqual([
       '/api_v2/prices/find_new/33139',

@@ -386,17 +386,23 @@ describe('confirming', () => {
   });
 
   it.each([
-    ['a window taken meanwhile', GONE, 'Window full', true],
-    ['no verdict', { json: { success: false } }, S.title_error, false],
-    ['a dropped connection', { fail: 'network' } as const, S.title_error, false],
-  ])('stops on %s in the final check', async (_name, reply, title, cleared) => {
+    ['a window taken meanwhile', GONE, 'Window full', undefined, true],
+    ['no verdict', { json: { success: false } }, S.title_error, S.err_unknown_later, false],
+    [
+      'a dropped connection',
+      { fail: 'network' } as const,
+      'Connection Failed',
+      'We could not reach the server. Please check your connection and try again.',
+      false,
+    ],
+  ])('stops on %s in the final check', async (_name, reply, title, text, cleared) => {
     const h = await filled();
     h.http.on('GET', `${CHECK}2/1`, reply);
     await h.page.submitForm();
     expect(h.http.sent('POST', ADD)).toHaveLength(0);
     expect(h.page.loading).toBe(false);
     expect(h.fw.dialogs.last?.title).toBe(title);
-    if (!cleared) expect(h.fw.dialogs.last?.text).toBe(S.err_unknown_later);
+    if (text) expect(h.fw.dialogs.last?.text).toBe(text);
     expect(h.refill.completion_window_key).toBe(cleared ? '' : WINDOWS[1].short_name);
   });
 

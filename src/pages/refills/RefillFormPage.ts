@@ -255,11 +255,15 @@ export class RefillFormPage implements Screen {
     return { window, day };
   }
 
-  private async askWindow(window: CompletionWindow, day: string): Promise<AvailabilityReply | undefined> {
+  /** The server's answer about the window, or 'unreachable' when the request itself failed. */
+  private async askWindow(
+    window: CompletionWindow,
+    day: string,
+  ): Promise<AvailabilityReply | undefined | 'unreachable'> {
     try {
       return await this.windows.check_availability(toNumber(window.id), day);
     } catch {
-      return undefined; // logged by the service
+      return 'unreachable'; // logged by the service
     }
   }
 
@@ -269,8 +273,9 @@ export class RefillFormPage implements Screen {
     const chosen = this.prepareWindow();
     if (!chosen) return;
     const reply = await this.askWindow(chosen.window, chosen.day);
-    // An answer about a window the customer has since left is of no use to them.
-    if (this.destroyed || this.refill.completion_window_key !== key) return;
+    // An answer about a window the customer has since left is of no use to them; a failed check says
+    // nothing about the window, and Confirm asks again.
+    if (this.destroyed || this.refill.completion_window_key !== key || reply === 'unreachable') return;
     const result = availabilityOf(reply);
     if (!result) return;
     if (isFalse(result.available)) {
@@ -322,14 +327,20 @@ export class RefillFormPage implements Screen {
     this.setLoading(true);
     const reply = await this.askWindow(chosen.window, chosen.day);
     if (this.destroyed) return;
+    if (reply === 'unreachable') {
+      // Nothing was sent: the customer is told the connection failed, not that the order did.
+      this.setLoading(false);
+      this.showError(s.err_connection_failed, s.title_connection_failed);
+      return;
+    }
     const result = availabilityOf(reply);
     if (result && isFalse(result.available)) {
       this.setLoading(false);
       this.windowGone(result);
       return;
     }
-    // No answer, an answer without a verdict and a failed request alike: nothing is known about the
-    // window, so nothing is sent and the customer may confirm again.
+    // An answer without a verdict: nothing is known about the window, so nothing is sent and the customer
+    // may confirm again.
     if (!result || !isTrue(result.available)) {
       this.setLoading(false);
       this.showError(s.err_unknown_later);

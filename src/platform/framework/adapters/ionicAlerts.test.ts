@@ -1,7 +1,8 @@
 import type { AlertOptions } from '@ionic/core/components';
 import { describe, expect, it } from 'vitest';
 import type { AlertChoice } from '../FrameworkAlertsPort';
-import { IonicActionSheet, IonicFrameworkAlerts, type OverlayLike } from './ionicAlerts';
+import { FakeDocument } from '../../../../test/fakes/FakeDom';
+import { IonicActionSheet, IonicFrameworkAlerts, type Isolate, type OverlayLike } from './ionicAlerts';
 
 type Created = {
   options: { buttons?: unknown[]; inputs?: unknown[] } & Record<string, unknown>;
@@ -17,7 +18,11 @@ function controller() {
       let close!: (detail: { role?: string }) => void;
       const dismissed = new Promise<{ role?: string }>((resolve) => (close = resolve));
       created.push({ options: options as Created['options'], close: (role) => close({ role }) });
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => dismissed,
+        onDidDismiss: () => dismissed,
+      };
     },
   };
 }
@@ -134,5 +139,122 @@ describe('IonicActionSheet', () => {
     expect([pressed, closed]).toEqual([['resend'], false]);
     ctl.created[0].close('destructive');
     await expect(sheet).resolves.toEqual({ index: 0, role: 'destructive' });
+  });
+});
+
+function settleable<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * An Ionic overlay as the page sees it: an element put into the app element, which notes the focus when
+ * `present` is called and starts closing before it has closed.
+ */
+function overlayIn(
+  doc: FakeDocument,
+  parent: ReturnType<FakeDocument['add']>,
+  log: string[],
+  presentFails = false,
+) {
+  const el = Object.assign(doc.add('ion-alert', parent), {
+    present: async () => {
+      log.push('present');
+      // Ionic puts the focus back where it was once the overlay has closed: the page must take it by then.
+      const focused = parent.children[0];
+      void el.didDismiss.promise.then(() => log.push(`focus back, inert ${focused.inert}`));
+      if (presentFails) throw new Error('no animation');
+    },
+    willDismiss: settleable<void>(),
+    didDismiss: settleable<{ role?: string }>(),
+    onWillDismiss: () => el.willDismiss.promise,
+    onDidDismiss: () => el.didDismiss.promise,
+    async close(role: string) {
+      el.willDismiss.resolve();
+      await tick();
+      log.push('closed');
+      el.didDismiss.resolve({ role });
+    },
+  });
+  return el;
+}
+
+type Shows = (ctl: { create(options: object): Promise<OverlayLike> }, isolate?: Isolate) => Promise<unknown>;
+
+const shows: Array<[string, Shows]> = [
+  [
+    'a plain alert',
+    (ctl, isolate) => new IonicFrameworkAlerts(ctl, undefined, isolate).show({ title: 'T', buttons: [] }),
+  ],
+  [
+    'a text-input alert',
+    (ctl, isolate) =>
+      new IonicFrameworkAlerts(ctl, undefined, isolate).prompt({
+        title: 'T',
+        input: { name: 'n' },
+        buttons: [],
+      }),
+  ],
+  [
+    'a radio list',
+    (ctl, isolate) =>
+      new IonicFrameworkAlerts(ctl, undefined, isolate).radio({ title: 'T', entries: [], buttons: [] }),
+  ],
+  [
+    'an action sheet',
+    (ctl, isolate) => new IonicActionSheet(ctl, undefined, isolate).show({ title: 'T', buttons: [] }),
+  ],
+];
+
+describe('the page beneath a framework overlay', () => {
+  it.each(shows)(
+    'is inert from the moment %s is presented until it starts closing, the device panel staying live',
+    async (_title, show) => {
+      const doc = new FakeDocument();
+      const app = doc.add('ion-app', doc.add('div'));
+      const nav = doc.add('div', app);
+      const panel = doc.add('div', doc.body, { 'data-outside-app': '' });
+      const log: string[] = [];
+      let overlay!: ReturnType<typeof overlayIn>;
+      const shown = show({
+        create: async () => (overlay = overlayIn(doc, app, log)),
+      }).then(() => log.push('resolved'));
+      await tick();
+      log.push(`nav ${nav.inert}, panel ${panel.inert}`);
+      await overlay.close('backdrop');
+      await shown;
+      expect(log).toEqual([
+        'present',
+        'nav true, panel false',
+        'closed',
+        'focus back, inert false',
+        'resolved',
+      ]);
+    },
+  );
+
+  it('is given back when one overlay replaces another, whichever closes first, and when presenting fails', async () => {
+    const doc = new FakeDocument();
+    const app = doc.add('ion-app', doc.add('div'));
+    const nav = doc.add('div', app);
+    const log: string[] = [];
+    const overlays: Array<ReturnType<typeof overlayIn>> = [];
+    const ctl = { create: async () => overlays[overlays.push(overlayIn(doc, app, log)) - 1] };
+    const alerts = new IonicFrameworkAlerts(ctl);
+    const first = alerts.show({ title: 'first', buttons: [] });
+    await tick();
+    const second = new IonicActionSheet(ctl).show({ title: 'second', buttons: [] });
+    await tick();
+    await overlays[0].close('backdrop');
+    await first;
+    expect(nav.inert).toBe(true);
+    await overlays[1].close('backdrop');
+    await second;
+    expect(nav.inert).toBe(false);
+
+    const failing = new IonicFrameworkAlerts({ create: async () => overlayIn(doc, app, log, true) });
+    await expect(failing.show({ title: 'T', buttons: [] })).rejects.toThrow('no animation');
+    expect(nav.inert).toBe(false);
   });
 });

@@ -16,11 +16,46 @@ import type {
   RadioAlertOptions,
   TextInputAlertOptions,
 } from '../FrameworkAlertsPort';
+import { inertBeside, type InertNode } from '../../inertBeside';
 
 /** What this adapter needs of an Ionic overlay (`HTMLIonAlertElement`, `HTMLIonActionSheetElement`). */
 export interface OverlayLike {
   present(): Promise<void>;
+  onWillDismiss(): Promise<unknown>;
   onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** Locks the page beneath a shown overlay; the returned function gives it back. */
+export type Isolate = (overlay: OverlayLike) => () => void;
+
+/**
+ * Ionic traps the focus in its overlays but leaves the page beneath in reach of assistive technology and
+ * of the pointer, so the page is made inert around the overlay's element (which Ionic puts in its app).
+ */
+export const isolateBeside: Isolate = (overlay) =>
+  isInertNode(overlay) ? inertBeside(overlay) : () => undefined;
+
+function isInertNode(value: unknown): value is InertNode {
+  return typeof value === 'object' && value !== null && 'parentElement' in value && 'ownerDocument' in value;
+}
+
+/**
+ * Shows an overlay with the page beneath locked until it starts closing, and waits until it has closed.
+ * Ionic notes where the focus was when `present` is called and puts it back once the overlay has closed,
+ * so the page is locked only after that call and is given back as the overlay starts closing: an inert
+ * element could not take the focus back. The page is given back however the overlay closes (a button,
+ * the backdrop, the back button, a failed presentation).
+ */
+async function presentLocked(overlay: OverlayLike, isolate: Isolate): Promise<{ role?: string }> {
+  const presented = overlay.present();
+  const release = isolate(overlay);
+  void overlay.onWillDismiss().then(release, release);
+  try {
+    await presented;
+    return await overlay.onDidDismiss();
+  } finally {
+    release();
+  }
 }
 
 export interface AlertControllerLike {
@@ -46,6 +81,7 @@ export class IonicFrameworkAlerts implements FrameworkAlertsPort {
   constructor(
     private readonly controller: AlertControllerLike,
     private readonly onError: OnError = (error) => console.error(error),
+    private readonly isolate: Isolate = isolateBeside,
   ) {}
 
   show(options: PlainAlertOptions): Promise<AlertChoice> {
@@ -90,8 +126,7 @@ export class IonicFrameworkAlerts implements FrameworkAlertsPort {
       buttons,
       backdropDismiss: options.backdropDismiss ?? true,
     });
-    await overlay.present();
-    await overlay.onDidDismiss();
+    await presentLocked(overlay, this.isolate);
     return pressed ?? { index: -1, role: 'backdrop' };
   }
 }
@@ -101,6 +136,7 @@ export class IonicActionSheet implements ActionSheetPort {
   constructor(
     private readonly controller: ActionSheetControllerLike,
     private readonly onError: OnError = (error) => console.error(error),
+    private readonly isolate: Isolate = isolateBeside,
   ) {}
 
   async show(options: ActionSheetOptions): Promise<ActionSheetChoice> {
@@ -114,8 +150,7 @@ export class IonicActionSheet implements ActionSheetPort {
       },
     }));
     const overlay = await this.controller.create({ header: options.title, buttons });
-    await overlay.present();
-    await overlay.onDidDismiss();
+    await presentLocked(overlay, this.isolate);
     return pressed ?? { index: -1, role: 'backdrop' };
   }
 }

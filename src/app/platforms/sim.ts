@@ -50,7 +50,7 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
     push,
     deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),
     links: new WebExternalLinks(),
-    inAppBrowser: new SimInAppBrowser(),
+    inAppBrowser: new SimInAppBrowser(document, sim),
     // A phone's share sheet and mail composer; a desktop browser shares as the desktop build does.
     sharing: sim.isDevice
       ? new SimSharing({

@@ -47,6 +47,8 @@ export class SimDevice {
   readonly backPressed = new Signal();
   readonly wentOffline = new Signal();
   readonly wentOnline = new Signal();
+  /** What covers the client and takes the back button from it (the in-app browser), the last one on top. */
+  private readonly backTakers: Listener[] = [];
 
   constructor(settings: SimSettings) {
     this.device = settings.device;
@@ -105,8 +107,26 @@ export class SimDevice {
     this.resumed.emit();
   }
 
-  /** The hardware back button. */
+  /**
+   * The hardware back button: it goes to what covers the client, if anything does (as a phone's in-app
+   * browser closes on it), and otherwise to the client.
+   */
   pressBack(): void {
-    this.backPressed.emit();
+    const taker = this.backTakers.at(-1);
+    if (taker) taker();
+    else this.backPressed.emit();
+  }
+
+  /**
+   * Takes the back button from the client while something of the phone's own covers it, until the
+   * returned function is called (calling it again does nothing).
+   */
+  takeBackButton(taker: Listener): () => void {
+    const entry: Listener = () => taker();
+    this.backTakers.push(entry);
+    return () => {
+      const at = this.backTakers.indexOf(entry);
+      if (at >= 0) this.backTakers.splice(at, 1);
+    };
   }
 }

@@ -3,6 +3,11 @@ import type { InAppBrowserEvents } from '../InAppBrowserPort';
 import { parseBrowserOptions } from '../InAppBrowserPort';
 import { NativeInAppBrowser, type CordovaInAppBrowserRef, type InAppBrowserEvent } from './native';
 import { POPUP_WATCH_MS, WebInAppBrowser, type PopupWindow } from './web';
+import { SimInAppBrowser } from './sim';
+import { FakeDocument } from '../../../../test/fakes/FakeDom';
+import { SimDevice } from '../../sim/SimDevice';
+import { parseSimQuery } from '../../sim/query';
+import { SimDeviceRuntime } from '../../device/adapters/sim';
 
 function recorder() {
   const seen: string[] = [];
@@ -130,6 +135,45 @@ describe('web in-app browser (a popup)', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(blocked.seen).toEqual(['load https://p.test/', 'exit']);
   });
+});
+
+describe('simulated in-app browser', () => {
+  function phone() {
+    const doc = new FakeDocument();
+    const root = doc.add('div');
+    const panel = doc.add('div', doc.body, { 'data-outside-app': '' });
+    const sim = new SimDevice(parseSimQuery('?device=android', { lat: 1, lng: 2, version: '2.4.0' }));
+    const clientBack: string[] = [];
+    new SimDeviceRuntime(sim).onBackButton(() => clientBack.push('client back'));
+    const browser = new SimInAppBrowser(doc.asDocument(), sim);
+    return { doc, root, panel, sim, clientBack, browser };
+  }
+  const open = (p: ReturnType<typeof phone>, events: InAppBrowserEvents) =>
+    p.browser.open('http://cars.localhost/signin', '_blank', 'location=no', events);
+
+  it.each([
+    ["the phone's back button", (p: ReturnType<typeof phone>) => p.sim.pressBack()],
+    [
+      'its close control',
+      (p: ReturnType<typeof phone>) => p.doc.body.byTestId('inappbrowser-close')!.click(),
+    ],
+    ['the client', (_p: ReturnType<typeof phone>, close: () => void) => close()],
+  ])(
+    'closed by %s: reports the exit once, gives the page and the back button back to the client',
+    (_t, act) => {
+      const p = phone();
+      const { seen, events } = recorder();
+      const session = open(p, events);
+      expect([p.root.inert, p.panel.inert, p.doc.body.children.length]).toEqual([true, false, 3]);
+      act(p, () => session.close());
+      p.sim.pressBack();
+      session.close();
+      expect(seen).toEqual(['load http://cars.localhost/signin', 'exit']);
+      expect([p.root.inert, p.doc.body.children.length]).toEqual([false, 2]);
+      // The back button reached the client only once the browser had gone.
+      expect(p.clientBack).toEqual(['client back']);
+    },
+  );
 });
 
 describe('parseBrowserOptions', () => {

@@ -6,6 +6,10 @@ import {
   type InAppBrowserSession,
 } from '../InAppBrowserPort';
 import { inertBeside } from '../../inertBeside';
+import type { SimDevice } from '../../sim/SimDevice';
+
+/** The simulated phone's back button, which the browser takes while it is open. */
+export type SimBackButton = Pick<SimDevice, 'takeBackButton'>;
 
 /**
  * What a page in the simulated browser posts to it instead of following a link itself, so the browser can
@@ -21,11 +25,15 @@ function isWebAddress(url: string): boolean {
 /**
  * The simulated phone's in-app browser: an overlay over the client with an embedded frame and a close
  * control. The frame's pages ask it to load each next address (`SIM_BROWSER_NAVIGATE`), so every address
- * is reported before it loads, and closing the browser from the client stops it loading. The close control
- * counts as the customer closing the browser.
+ * is reported before it loads, and closing the browser from the client stops it loading. The close control,
+ * Escape and the phone's back button count as the customer closing the browser; while it is open the back
+ * button reaches only the browser, never the client's page beneath.
  */
 export class SimInAppBrowser implements InAppBrowserPort {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly backButton?: SimBackButton,
+  ) {}
 
   open(url: string, _target: string, options: string, events: InAppBrowserEvents): InAppBrowserSession {
     const doc = this.doc;
@@ -38,8 +46,10 @@ export class SimInAppBrowser implements InAppBrowserPort {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'In-app browser');
+    // Over the client, under the device panel (the phone's own buttons, Back among them) and under the
+    // cover the panel puts over the client when it goes to the background or is closed.
     overlay.style.cssText =
-      'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:#fff;';
+      'position:fixed;inset:0;z-index:1030;display:flex;flex-direction:column;background:#fff;';
 
     const bar = doc.createElement('div');
     bar.style.cssText =
@@ -64,12 +74,14 @@ export class SimInAppBrowser implements InAppBrowserPort {
     doc.body.append(overlay);
     // Only the browser can be used while it is open, as on a phone where it covers the app.
     const releaseApp = inertBeside(overlay);
+    const releaseBack = this.backButton?.takeBackButton(() => finish()) ?? (() => undefined);
 
     const finish = () => {
       if (guarded.closed) return;
       win?.removeEventListener('message', onMessage);
       overlay.remove();
       releaseApp();
+      releaseBack();
       guarded.exit();
     };
     const navigate = (next: string) => {

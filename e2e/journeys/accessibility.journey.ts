@@ -9,6 +9,12 @@ import { TOP, WAIT, answerDialog, dialog, journey, onTop, openFromMenu, signInTh
 const isInert = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el as HTMLElement).inert || el.closest('[inert]') !== null);
 
+/** The page beneath the shown overlay is locked; the device panel, which stands for the phone, is not. */
+async function assertLockedBeneath(page: Page): Promise<void> {
+  assert.equal(await isInert(page, '#nav'), true);
+  assert.equal(await isInert(page, '#sim-device-panel-root'), false);
+}
+
 /** The relative luminance of an `rgb(r, g, b)` or `#rrggbb` colour. */
 function luminance(colour: string): number {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
@@ -74,6 +80,19 @@ test('a first start: zoom allowed, the dialog and the country list lock the page
     await countries.getByRole('button', { name: 'Cancel' }).click();
     await countries.waitFor({ state: 'detached', ...WAIT });
     assert.equal(await isInert(page, '#nav'), false);
+
+    // The framework's action sheet locks the page beneath it too, the device panel aside.
+    await number.locator('input[type="tel"]').pressSequentially('2025550143');
+    await number.getByTestId('phone-valid').waitFor(WAIT);
+    await number.getByRole('button', { name: 'NEXT' }).click();
+    const code = await onTop(page, 'Verification', 'Verify Phone');
+    await code.getByRole('button', { name: "Didn't receive SMS?" }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Resend SMS' }).waitFor(WAIT);
+    await assertLockedBeneath(page);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
   }));
 
 test('a signed-in customer reaches contact, about, vehicles and the state list; the tip for a completed order is a radio group', () =>
@@ -89,6 +108,16 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     await openFromMenu(page, 'account');
     await page.locator(TOP).getByTestId('account-vehicles').click();
     const vehicles = await onTop(page, 'Vehicles');
+    // The framework's radio list (here the connected-car provider picker) locks the page beneath it.
+    await vehicles.getByTestId('add-connectedcar').click(WAIT);
+    const providers = page.locator('ion-alert', {
+      has: page.locator('.alert-title', { hasText: 'Select ConnectedCar Provider' }),
+    });
+    await providers.getByRole('radio').first().waitFor(WAIT);
+    await assertLockedBeneath(page);
+    await providers.getByRole('button', { name: 'No, Thanks' }).click();
+    await providers.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
     await vehicles.getByTestId('add-vehicle').click();
     const form = await onTop(page, 'Add Vehicle');
     await form.getByTestId('tag-state').click();

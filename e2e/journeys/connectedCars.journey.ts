@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
-import { TOP, WAIT, answerDialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  journey,
+  onTop,
+  openFromMenu,
+  signInThroughPanel,
+  withPanel,
+} from '../steps';
 
 /** Picks an entry of the framework's radio-list alert and presses "Select". */
 async function pickInAlert(page: Page, title: string, entry: string): Promise<void> {
@@ -60,6 +69,16 @@ test('a car is imported through one provider’s sign-in and another vehicle lin
     await page.locator(TOP).getByTestId('account-vehicles').click();
     let list = await onTop(page, 'Vehicles');
     await list.getByTestId('vehicle-row').first().waitFor(WAIT);
+
+    // The phone's back button in the provider's sign-in closes the browser, not the page beneath it:
+    // the sign-in fails as cancelled and the list stays.
+    await list.getByTestId('add-connectedcar').click(WAIT);
+    await pickInAlert(page, 'Select ConnectedCar Provider', 'Smartcar');
+    await page.getByTestId('inappbrowser-frame').waitFor(WAIT);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+    await page.getByTestId('inappbrowser-frame').waitFor({ state: 'detached', ...WAIT });
+    await answerDialog(page, 'Failed to pass through ConnectedCar Oauth.', 'OK');
+    list = await onTop(page, 'Vehicles');
 
     // Import: no account yet, so the provider picker; Smartcar moves to the make's own host.
     await list.getByTestId('add-connectedcar').click(WAIT);

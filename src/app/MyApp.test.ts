@@ -104,6 +104,8 @@ function shell(options: Options = {}) {
     connectionDialogColor: colors.secondary,
     logger,
   });
+  const refreshes = vi.spyOn(account, 'recentCurrent');
+  const tokenSends = vi.spyOn(account, 'sendDeviceToken');
   const push = new FakePush();
   const deepLinks = new FakeDeepLinks();
   deepLinks.available = options.deepLinks ?? false;
@@ -159,6 +161,10 @@ function shell(options: Options = {}) {
     stored: (key: string) => (kv.values.has(key) ? JSON.parse(kv.values.get(key) as string) : undefined),
     currentCalls: () => http.sent('POST', '/api_v2/users/current').length,
     tokenCalls: () => http.sent('POST', '/api_v2/users/save_notification_token'),
+    /** `checkLogin` passes that reached the sign-in refresh (the later pass of a start shares the request). */
+    passes: () => refreshes.mock.calls.length,
+    /** `sendDeviceToken` calls (the same token goes out once). */
+    tokenSends: () => tokenSends.mock.calls.length,
     /** Starts and lets start-up run as far as it goes without an answer from the user. */
     async boot() {
       await app.start();
@@ -237,12 +243,14 @@ describe('location prompt at start-up', () => {
 });
 
 describe('start-up and checkLogin', () => {
-  it('signed in: sends the device token on both passes and roots the request screen with check_pending_tip', async () => {
+  it('signed in: both passes refresh and send the device token, each request going out once; the request screen is the root with check_pending_tip', async () => {
     const s = shell({ stored: signedIn });
     s.push.token = 'push-123';
     await s.boot();
-    expect(s.currentCalls()).toBe(2);
-    expect(s.tokenCalls()).toHaveLength(2);
+    expect(s.passes()).toBe(2);
+    expect(s.tokenSends()).toBe(2);
+    expect(s.currentCalls()).toBe(1);
+    expect(s.tokenCalls()).toHaveLength(1);
     expect(s.tokenCalls()[0].json).toMatchObject({ user_id: 7, device: 'android', reg_id: 'push-123' });
     expect(s.top()?.name).toBe('RequestPage');
     expect(s.top()?.params).toEqual({ check_pending_tip: true });
@@ -320,6 +328,25 @@ describe('start-up and checkLogin', () => {
     expect(s.stored('appServer')).toBe(kept ? stored : undefined);
   });
 
+  it.each([
+    ['the first refresh failed', true, 2],
+    ['the first refresh succeeded', false, 1],
+  ])('the second pass sends its own refresh only when %s', async (_label, failFirst, requests) => {
+    const s = shell({ stored: signedIn });
+    if (failFirst)
+      s.http.on(
+        'POST',
+        '/api_v2/users/current',
+        { fail: 'network' },
+        { json: { success: true, data: USER } },
+      );
+    await s.boot();
+    await settle();
+    expect(s.passes()).toBe(2);
+    expect(s.currentCalls()).toBe(requests);
+    expect(s.top()?.name).toBe('RequestPage');
+  });
+
   it('uses the stored server from the first request on', async () => {
     const s = shell({ stored: { ...signedIn, appServer: 'https://stored.test' } });
     await s.boot();
@@ -345,7 +372,7 @@ describe('start-up and checkLogin', () => {
     await s.boot();
     expect(s.deepLinks.startCalls).toBe(0);
     expect(s.http.sent('GET', '/version/ios')).toHaveLength(0);
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
   });
 });
 
@@ -370,13 +397,13 @@ describe('version check', () => {
     const s = shell({ stored: signedIn, minVersion: { json: { success: true } } });
     await s.boot();
     expect(s.dialogs.shown).toHaveLength(0);
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
   });
 
   it('a failed version query goes on with checkLogin', async () => {
     const s = shell({ stored: signedIn, minVersion: { text: '<html>down</html>', status: 502 } });
     await s.boot();
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
   });
 
   it('forced: one button, no outside taps, and the first pass is not held back', async () => {
@@ -414,7 +441,7 @@ describe('version check', () => {
     s.dialogs.cancel();
     await settle();
     await settle();
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
 
     s.device.resume.fire();
     await settle();
@@ -461,12 +488,12 @@ describe('deep links', () => {
     });
     expect(s.stored('referrer_code')).toBeNull();
     expect(s.top()?.name).toBe('RequestPage');
-    expect(s.tokenCalls()).toHaveLength(2);
+    expect(s.tokenSends()).toBe(2);
   });
 
   it('checkLogin runs twice and the second pass acts on the flag (order status, no token on that pass)', async () => {
     const s = await bootWithLink(signedIn, { '+clicked_branch_link': true, action: 'order_status' });
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
     expect(s.nav.getStack().map((e) => e.name)).toEqual(['OrderStatusPage']);
     expect(s.tokenCalls()).toHaveLength(1);
     expect(s.app.bBranchLinkOrderStatus).toBe(false);
@@ -484,12 +511,10 @@ describe('deep links', () => {
     s.deepLinks.answer({ '+clicked_branch_link': true, action: 'order_status' });
     await settle();
     await settle();
-    expect(held).toHaveLength(2);
-    // The first pass's reply arrives after the link was read, then the second pass's.
+    // The second pass waits for the first pass's refresh rather than sending its own.
+    expect(held).toHaveLength(1);
+    // That reply arrives after the link was read.
     held[0]();
-    await settle();
-    await settle();
-    held[1]();
     await settle();
     await settle();
     expect(s.nav.getStack().map((e) => e.name)).toEqual(['OrderStatusPage']);
@@ -516,7 +541,7 @@ describe('deep links', () => {
     expect(s.top()?.params).toEqual({ data: TIP });
     expect(s.stored('completed_task_id')).toBe('41');
     expect(s.app.nBranchLinkCompletedOrderId).toBe(0);
-    expect(s.tokenCalls()).toHaveLength(2);
+    expect(s.tokenSends()).toBe(2);
     await s.nav.dismissTop();
     await settle();
     await settle();
@@ -546,7 +571,7 @@ describe('deep links', () => {
     ['an unknown action', { '+clicked_branch_link': true, action: 'sing' }],
   ])('%s behaves like a plain start', async (_label, params) => {
     const s = await bootWithLink(signedIn, params);
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
     expect(s.top()?.name).toBe('RequestPage');
     expect(s.app.bBranchLinkOrderStatus).toBe(false);
   });
@@ -656,7 +681,7 @@ describe('resume', () => {
     await settle();
     await settle();
     expect(s.tips.checkPendingTip).toHaveBeenCalledTimes(1);
-    expect(s.currentCalls()).toBe(2);
+    expect(s.passes()).toBe(2);
   });
 });
 
@@ -675,7 +700,7 @@ describe('push notifications', () => {
     s.push.refreshToken('second');
     await settle();
     expect(s.account.device_reg_id).toBe('second');
-    expect(s.tokenCalls()).toHaveLength(2);
+    expect(s.tokenSends()).toBe(2);
   });
 
   it('a failed registration leaves the token empty, and the empty token is what is sent', async () => {

@@ -45,6 +45,7 @@ export interface MyAppDeps {
     AccountService,
     | 'isLoggedIn'
     | 'current'
+    | 'recentCurrent'
     | 'sendDeviceToken'
     | 'checkAppVersion'
     | 'initMapCenter'
@@ -392,7 +393,7 @@ export class MyApp implements ShellPort {
       return;
     }
     try {
-      await this.d.account.current();
+      await this.refreshSignIn();
     } catch (error) {
       this.finishLoading();
       // Refused (or no token left): the landing screen stays, without a message. Not reachable: the
@@ -480,6 +481,23 @@ export class MyApp implements ShellPort {
   private onLandingPage(): boolean {
     const stack = this.d.nav.getStack();
     return stack.length === 1 && stack[0].name === this.rootPage;
+  }
+
+  /**
+   * The two passes of a start would send the same refresh moments apart: the later one takes the answer of
+   * the earlier, and asks itself only when that one failed.
+   */
+  private async refreshSignIn(): Promise<void> {
+    const shared = this.d.account.recentCurrent();
+    if (shared) {
+      try {
+        await shared;
+        return;
+      } catch {
+        // That refresh failed: this pass asks again, as it would have on its own.
+      }
+    }
+    await this.d.account.current();
   }
 
   private openRequestPage(): void {

@@ -78,6 +78,7 @@ export async function harness(options: HarnessOptions = {}) {
   });
   return {
     http,
+    apiConfig,
     device,
     sink,
     storage,

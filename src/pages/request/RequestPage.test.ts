@@ -677,7 +677,8 @@ describe('vehicles', () => {
   it('reloads the account on every entry and retries a failure every 2000 ms until it succeeds', async () => {
     const h = await setup();
     const page = await open(h);
-    expect(h.http.sent(CURRENT)).toHaveLength(2);
+    // The first entry takes the answer of the refresh that opened the screen (see the next test).
+    expect(h.http.sent(CURRENT)).toHaveLength(1);
     h.http.auto.delete(`POST ${CURRENT}`);
     await h.fw.nav.push('AccountPage', {});
     await h.fw.nav.pop();
@@ -687,17 +688,41 @@ describe('vehicles', () => {
     await flush();
     expect(page.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(h.http.sent(CURRENT)).toHaveLength(3);
+    expect(h.http.sent(CURRENT)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
+    expect(h.http.sent(CURRENT)).toHaveLength(3);
     h.http.open(CURRENT)[0].fail();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.http.sent(CURRENT)).toHaveLength(5);
+    expect(h.http.sent(CURRENT)).toHaveLength(4);
     h.server.vehicles = [NEW_CAR];
     h.http.open(CURRENT)[0].answer({ success: true, data: { id: 7, vehicles: [NEW_CAR], payments: [] } });
     await vi.advanceTimersByTimeAsync(6000);
-    expect(h.http.sent(CURRENT)).toHaveLength(5);
+    expect(h.http.sent(CURRENT)).toHaveLength(4);
     expect(page.vehicles).toEqual([NEW_CAR]);
     expect(page.loading).toBe(false);
+  });
+});
+
+describe('the first entry after a sign-in refresh', () => {
+  it.each([
+    ['5000 ms', 5000, 1],
+    ['5001 ms', 5001, 2],
+  ])('opened %s after the refresh was sent: %d request(s) in all', async (_label, age, requests) => {
+    const h = await setup();
+    await vi.advanceTimersByTimeAsync(age);
+    const page = await open(h);
+    expect(h.http.sent(CURRENT)).toHaveLength(requests);
+    expect(page.vehicles.map((v) => v.id)).toEqual([REGULAR_CAR.id, PREMIUM_CAR.id]);
+  });
+
+  it('a refresh that failed is not taken', async () => {
+    const h = await setup();
+    h.http.auto.set(`POST ${CURRENT}`, () => ({ success: false }));
+    await h.account.current().catch(() => undefined);
+    h.http.auto.delete(`POST ${CURRENT}`);
+    h.storage.set('token', 'tok-1');
+    await open(h);
+    expect(h.http.sent(CURRENT)).toHaveLength(3);
   });
 });
 

@@ -73,7 +73,7 @@ export interface VehicleOption {
 /** What this screen needs of the shared services. */
 type Account = Pick<
   AccountService,
-  'getUser' | 'current' | 'getPinCoordinates' | 'getMapCenter' | 'checkSeeOperatingHours'
+  'getUser' | 'current' | 'recentCurrent' | 'getPinCoordinates' | 'getMapCenter' | 'checkSeeOperatingHours'
 >;
 type Util = Pick<
   UtilService,
@@ -158,6 +158,8 @@ export class RequestPage implements Screen {
 
   private destroyed = false;
   private viewBuilt = false;
+  /** The account has been reloaded for an entry before. */
+  private entered = false;
   private storedCenter: MapCenter | null | undefined = undefined;
   private mapElement: HTMLElement | null = null;
   private searchInput: HTMLInputElement | null = null;
@@ -653,7 +655,12 @@ export class RequestPage implements Screen {
     if (this.accountRetry !== null) clearTimeout(this.accountRetry);
     this.accountRetry = null;
     this.reloads++;
-    this.account.current().then(
+    // The first entry follows the refresh that opened this screen (start-up, a sign-in): its answer is
+    // as fresh as a new one would be. Every later entry asks the server.
+    const first = !this.entered;
+    this.entered = true;
+    const refresh = (first ? this.account.recentCurrent() : null) ?? this.account.current();
+    refresh.then(
       (user) => {
         if (this.destroyed) return;
         this.applyAccount(vehicleList(user?.vehicles));

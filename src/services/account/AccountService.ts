@@ -25,6 +25,13 @@ import type {
 /** The pause between "Try again!" and the next connection check. */
 export const CONNECTION_RETRY_MS = 500;
 
+/**
+ * How long after it was sent a sign-in refresh still answers a caller that asks for the same record again
+ * (`recentCurrent`): long enough for the passes of one start-up and the first screen they open, far shorter
+ * than anything a customer can change in between.
+ */
+export const SHARED_REFRESH_MS = 5000;
+
 export type PendingTaskId = number | string;
 
 export interface LoginReply extends ApiReply {
@@ -68,6 +75,21 @@ export interface AccountServiceOptions {
   /** The card tokenization service, which takes the processors of each sign-in refresh. */
   cards?: PaymentProvidersSink;
   logger: Logger;
+}
+
+/** The last sign-in refresh sent, for callers that would ask for the same record at once. */
+interface Refresh {
+  token: string;
+  url: string;
+  sentAt: number;
+  user: Promise<User>;
+  failed: boolean;
+}
+
+/** The last push token sent (or being sent), so the same token is not sent twice in one run. */
+interface TokenSend {
+  key: string;
+  done: Promise<void>;
 }
 
 interface Call {
@@ -122,6 +144,8 @@ export class AccountService {
   private connectionDialogOpen = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
+  private lastRefresh: Refresh | null = null;
+  private lastTokenSend: TokenSend | null = null;
 
   constructor(options: AccountServiceOptions) {
     this.o = options;
@@ -159,12 +183,38 @@ export class AccountService {
    * a sign-in that has just stored it). Every success replaces the held state and publishes the pending
    * order; a refusal clears the stored token.
    */
-  async current(login_token?: string): Promise<User> {
+  current(login_token?: string): Promise<User> {
+    const refresh = { token: '', url: '', sentAt: 0, failed: false } as Refresh;
+    // Callers sharing it (`recentCurrent`) wait on this very promise, so they go on in the order they asked.
+    refresh.user = this.refresh(refresh, login_token);
+    refresh.user.catch(() => (refresh.failed = true));
+    return refresh.user;
+  }
+
+  /**
+   * The sign-in refresh sent no more than `SHARED_REFRESH_MS` ago with the token and to the server of now,
+   * answered or still on its way, unless it failed; null when there is none. A caller that would send the
+   * very same request again right after it (the second start-up pass, the first screen a sign-in opens)
+   * takes this answer instead.
+   */
+  recentCurrent(): Promise<User> | null {
+    const last = this.lastRefresh;
+    if (!last || last.failed || !this.token || last.token !== this.token) return null;
+    if (last.url !== this.o.apiConfig.getEndpointUrl('user_current')) return null;
+    const age = Date.now() - last.sentAt;
+    return age >= 0 && age <= SHARED_REFRESH_MS ? last.user : null;
+  }
+
+  private async refresh(refresh: Refresh, login_token: string | undefined): Promise<User> {
     if (!this.checkInternetConnection()) throw new NoValueError('offline', 'The device is offline');
     const stored = await this.o.storage.get('token');
     const token = stored || login_token;
     if (!token) throw new NoValueError('no_token', 'No sign-in token is stored');
     this.token = token;
+    refresh.token = token;
+    refresh.url = this.o.apiConfig.getEndpointUrl('user_current');
+    refresh.sentAt = Date.now();
+    this.lastRefresh = refresh;
     const reply = await this.reply<CurrentReply>({
       method: 'POST',
       endpoint: 'user_current',
@@ -215,6 +265,8 @@ export class AccountService {
     this.o.storage.remove('token');
     const headers = this.getRequestHeaderOptions();
     this.token = null;
+    this.lastRefresh = null;
+    this.lastTokenSend = null;
     runInAction(() => {
       this.user = null;
     });
@@ -431,27 +483,35 @@ export class AccountService {
     });
   }
 
-  /** Sends the push registration token as it is now (the empty text before the push service gave one). */
-  async sendDeviceToken(): Promise<void> {
-    try {
-      await this.o.api.send(
-        this.request({
-          method: 'POST',
-          endpoint: 'save_notification_token',
-          headers: this.getRequestHeaderOptions(),
-          body: {
-            user_id: this.user?.id,
-            device: this.o.util.getPlatformID(),
-            version: this.o.util.getAppVersion(),
-            reg_id: this.device_reg_id,
-          },
-        }),
-      );
-    } catch (error) {
+  /**
+   * Sends the push registration token as it is now (the empty text before the push service gave one). The
+   * same token for the same customer and server goes out once per run: a send that is on its way or was
+   * accepted answers for it, and only a failed one is tried again.
+   */
+  sendDeviceToken(): Promise<void> {
+    const request = this.request({
+      method: 'POST',
+      endpoint: 'save_notification_token',
+      headers: this.getRequestHeaderOptions(),
+      body: {
+        user_id: this.user?.id,
+        device: this.o.util.getPlatformID(),
+        version: this.o.util.getAppVersion(),
+        reg_id: this.device_reg_id,
+      },
+    });
+    const key = JSON.stringify(request);
+    const last = this.lastTokenSend;
+    if (last && last.key === key) return last.done;
+    const send: TokenSend = { key, done: this.o.api.send(request).then(() => undefined) };
+    this.lastTokenSend = send;
+    send.done = send.done.catch((error: unknown) => {
+      if (this.lastTokenSend === send) this.lastTokenSend = null;
       this.handleError(error);
       this.o.logger.error('ERROR!', error);
       throw error;
-    }
+    });
+    return send.done;
   }
 
   async saveLog(data: object): Promise<void> {

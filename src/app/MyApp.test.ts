@@ -112,6 +112,7 @@ function shell(options: Options = {}) {
   const tipReplies: PendingTipReply[] = [];
   const tips = { calls: 0, checkPendingTip: vi.fn(async () => tipReplies.shift() ?? { success: false }) };
   const opened: string[] = [];
+  const preloaded: string[] = [];
   const registered = new Set<string>(options.registered ?? []);
   const app = new MyApp({
     nav: fw.nav,
@@ -132,7 +133,10 @@ function shell(options: Options = {}) {
     servers: { regional: REGIONAL, development: DEVELOPMENT },
     serverAllowed: (url) => isServerAllowed(url, options.device ?? 'sim'),
     links: { openExternal: (url) => opened.push(url) },
-    screens: { has: (name) => options.registered === undefined || registered.has(name) },
+    screens: {
+      has: (name) => options.registered === undefined || registered.has(name),
+      preload: (name) => preloaded.push(name),
+    },
     logger,
   });
   const published: string[] = [];
@@ -156,6 +160,7 @@ function shell(options: Options = {}) {
     tips,
     tipReplies,
     opened,
+    preloaded,
     published,
     top,
     stored: (key: string) => (kv.values.has(key) ? JSON.parse(kv.values.get(key) as string) : undefined),
@@ -250,6 +255,7 @@ describe('start-up and checkLogin', () => {
     expect(s.passes()).toBe(2);
     expect(s.tokenSends()).toBe(2);
     expect(s.currentCalls()).toBe(1);
+    expect(s.preloaded).toContain('RequestPage');
     expect(s.tokenCalls()).toHaveLength(1);
     expect(s.tokenCalls()[0].json).toMatchObject({ user_id: 7, device: 'android', reg_id: 'push-123' });
     expect(s.top()?.name).toBe('RequestPage');
@@ -345,6 +351,18 @@ describe('start-up and checkLogin', () => {
     expect(s.passes()).toBe(2);
     expect(s.currentCalls()).toBe(requests);
     expect(s.top()?.name).toBe('RequestPage');
+  });
+
+  it('loads the request screen while the refresh of a stored sign-in is on its way, and not when signed out', async () => {
+    const s = shell({ stored: signedIn });
+    s.http.request = () => new Promise(() => undefined);
+    await s.boot();
+    expect(s.top()?.name).toBe('LandingPage');
+    expect(s.preloaded).toEqual(['RequestPage']);
+
+    const out = shell({ stored: { askedLocation: true } });
+    await out.boot();
+    expect(out.preloaded).toEqual([]);
   });
 
   it('uses the stored server from the first request on', async () => {

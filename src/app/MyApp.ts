@@ -29,6 +29,8 @@ export interface ExternalLinks {
 /** Which screens can be navigated to, so the side menu never offers one that leads nowhere. */
 export interface ScreenAvailability {
   has(name: string): boolean;
+  /** Starts loading a screen ahead of opening it. */
+  preload(name: ScreenName): void;
 }
 
 export interface MyAppDeps {
@@ -392,6 +394,8 @@ export class MyApp implements ShellPort {
       }
       return;
     }
+    // A token is stored: the screen this pass most likely opens loads while the refresh is on its way.
+    if (!flags.orderStatus && !isOrderId(flags.completedOrderId)) this.d.screens.preload('RequestPage');
     try {
       await this.refreshSignIn();
     } catch (error) {

@@ -72,6 +72,13 @@ export class FakeMaps implements MapsPort {
     return map;
   }
 
+  /** How often `preload` was asked for. */
+  preloads = 0;
+
+  async preload(): Promise<void> {
+    this.preloads++;
+  }
+
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     if (this.createMapError) {
       const error = this.createMapError;

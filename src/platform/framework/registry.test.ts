@@ -50,4 +50,34 @@ describe('ScreenRegistry', () => {
     await expect(reg.create({ name: 'Counted', params: {} })).rejects.toThrow('offline');
     expect(built).toBe(0);
   });
+
+  it('preloads both halves and warms with the context, builds nothing, and swallows every failure', async () => {
+    const loaded: string[] = [];
+    let built = 0;
+    class Counted {
+      constructor() {
+        built++;
+      }
+    }
+    const reg = registry({
+      Counted: {
+        controller: async () => (loaded.push('controller'), Counted),
+        view: async () => (loaded.push('view'), { default: 'CountedView' }),
+        warm: (ctx) => loaded.push(`warm ${ctx.who}`),
+      },
+      Broken: {
+        controller: () => Promise.reject(new Error('offline')),
+        view: () => Promise.reject(new Error('offline')),
+        warm: () => {
+          throw new Error('no map');
+        },
+      },
+    });
+    reg.preload('Counted');
+    reg.preload('Broken');
+    reg.preload('Unknown');
+    await Promise.resolve();
+    expect(loaded.sort()).toEqual(['controller', 'view', 'warm driver']);
+    expect(built).toBe(0);
+  });
 });

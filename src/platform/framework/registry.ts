@@ -18,6 +18,8 @@ export type ScreenClass<Ctx, Params = never> = new (ctx: Ctx, params: Params, mo
 export interface ScreenLoaders<Ctx, Params = never> {
   readonly controller: () => Promise<ScreenClass<Ctx, Params>>;
   readonly view: ViewLoader;
+  /** Starts loading what the screen needs beyond its code (a map library, its data) ahead of time. */
+  readonly warm?: (ctx: Ctx) => void;
 }
 
 /** Screen name → its loaders. A name without an entry cannot be navigated to. */
@@ -46,6 +48,22 @@ export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements
   has(name: string): boolean {
     // Own keys only: "constructor" or "__proto__" from a deep link must not reach the object prototype.
     return Object.hasOwn(this.table, name) && this.table[name as keyof P] !== undefined;
+  }
+
+  /**
+   * Starts loading a screen's code (and what it warms) without building it, so that opening it later does
+   * not wait for the network. Failures are left to `create`, which loads again.
+   */
+  preload(name: string): void {
+    const loaders = this.has(name) ? this.table[name as keyof P] : undefined;
+    if (!loaders) return;
+    loaders.controller().catch(() => undefined);
+    loaders.view().catch(() => undefined);
+    try {
+      loaders.warm?.(this.context());
+    } catch {
+      // Warming is only a head start.
+    }
   }
 
   async create({ name, params, modal }: ScreenRequest): Promise<CreatedScreen> {

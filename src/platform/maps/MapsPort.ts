@@ -277,6 +277,11 @@ export interface StaticMapRequest {
 export interface MapsPort {
   /** Builds a map in the element. Rejects when the map library cannot be loaded (offline, bad key). */
   createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
+  /**
+   * Starts loading what `createMap` needs (the library, its data), so a screen about to show a map does not
+   * wait for it after its view is built. Never rejects; a failed load is tried again by `createMap`.
+   */
+  preload(): Promise<void>;
   /** Addresses at a position. Never rejects: a failed request answers with status "ERROR" and no results. */
   reverseGeocode(position: LatLng): Promise<GeocodeResponse>;
   /** A driving route. Never rejects: a failed request answers with status "ERROR" and no route. */

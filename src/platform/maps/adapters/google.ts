@@ -119,6 +119,12 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
   let directionsService: google.maps.DirectionsService | null = null;
 
   return {
+    async preload() {
+      await Promise.all([lib('core'), lib('maps'), lib('marker'), lib('places'), lib('routes')]).catch(
+        () => undefined,
+      );
+    },
+
     async createMap(element, mapOptions) {
       const [core, maps, marker, places, routes] = await Promise.all([
         lib('core'),

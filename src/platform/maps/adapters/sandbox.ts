@@ -53,6 +53,10 @@ export class SandboxMapsService implements MapsPort {
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
+  async preload(): Promise<void> {
+    await Promise.all([import('./leafletMap'), this.districtData()]).catch(() => undefined);
+  }
+
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const [{ createLeafletMap }, data] = await Promise.all([import('./leafletMap'), this.districtData()]);
     return createLeafletMap(element, options, data, (input, bounds) => this.searchPlaces(input, bounds));

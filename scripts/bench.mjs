@@ -21,12 +21,16 @@ for (const a of assets) {
   gz += gzipSync(buf, { level: 9 }).length;
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-console.log(
-  `landing initial JS+CSS: ${assets.size} files, ${kb(raw)} raw, ${kb(gz)} gzip (target < 250 KB gzip)`,
-);
+console.log(`initial JS+CSS named by index.html: ${assets.size} files, ${kb(raw)} raw, ${kb(gz)} gzip`);
 
-for (const script of ['scripts/bench-storage.ts', 'scripts/bench-map-drag.ts']) {
+const scripts = [
+  ['scripts/bench-storage.ts', ['--import', 'tsx']],
+  ['scripts/bench-map-drag.ts', ['--import', 'tsx']],
+  ['scripts/bench-startup.ts', ['--import', 'tsx']],
+  ['scripts/bench-screens.mjs', ['--expose-gc']],
+];
+for (const [script, flags] of scripts) {
   if (!existsSync(join(ROOT, script))) continue;
   console.log(`\n== ${script} ==`);
-  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: 'inherit' });
+  spawnSync(process.execPath, [...flags, script], { cwd: ROOT, stdio: 'inherit' });
 }

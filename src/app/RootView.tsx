@@ -12,6 +12,7 @@ import {
   Suspense,
   lazy,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -46,10 +47,11 @@ export const RootView = observer(function RootView({ nav, errors, menu, menuRef 
   useLayoutEffect(() => {
     if (outlet.current) outlet.current.inert = covered;
   }, [covered]);
+  const menuShown = useWhenIdle();
   return (
     <IonApp>
-      <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef}>
-        {menu}
+      <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef} onIonWillOpen={menuShown.now}>
+        {menuShown.ready ? menu : null}
       </IonMenu>
       <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />
@@ -58,6 +60,26 @@ export const RootView = observer(function RootView({ nav, errors, menu, menuRef 
     </IonApp>
   );
 });
+
+/**
+ * The side menu is hidden at start-up and disabled until the first working screen is ready, so its content
+ * is built when the browser is next idle rather than in the first screen's frame; opening the menu before
+ * that builds it at once.
+ */
+function useWhenIdle(): { ready: boolean; now: () => void } {
+  const [ready, setReady] = useState(false);
+  const now = useCallback(() => setReady(true), []);
+  useEffect(() => {
+    if (ready) return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(now, { timeout: 3000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = window.setTimeout(now, 1000);
+    return () => window.clearTimeout(id);
+  }, [ready, now]);
+  return { ready, now };
+}
 
 type ScreenView = ComponentType<{ page: object }>;
 

@@ -1,0 +1,131 @@
+// Start-up of the built client on the simulated Android phone in Chromium against a fresh sandbox, each run
+// in a fresh browser context with an empty HTTP cache, a 390×844 touch viewport and the CPU throttled 4×
+// through CDP:
+// - a returning customer, signed out, until the landing buttons show;
+// - the signed-in customer, until the request screen shows its map's address and a price;
+// with the bytes received before that moment, the JS heap at it after a GC, and the time to it.
+// Run: node --import tsx scripts/bench-startup.ts [runs]  (needs dist/ and Chromium; `npm run bench` builds).
+// Prints medians; asserts nothing.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startJourney, type Journey } from '../e2e/harness';
+
+const RUNS = Number(process.argv[2] ?? 7);
+const THROTTLE = 4;
+const WAIT = { timeout: 60000 };
+
+/** The Chromium lookup the journeys use (a plain-JS module of the scripts, typed here by hand). */
+const { findChromium } = (await import('./lib.mjs' as string)) as { findChromium(): string | null };
+
+type State = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface Run {
+  readyMs: number;
+  bytes: number;
+  heapMb: number;
+}
+
+interface Target {
+  name: string;
+  state: State;
+  /** Source text evaluated in the page until true: the moment the person sees what they came for. */
+  ready: string;
+}
+
+const LANDING_READY = `(() => [...document.querySelectorAll('ion-button')].some((b) =>
+  b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0))()`;
+const PRICED_MAP_READY = `(() => {
+  const price = [...document.querySelectorAll('[data-testid="price"]')]
+    .find((p) => p.getBoundingClientRect().height > 0);
+  const address = [...document.querySelectorAll('[data-testid="address"]')]
+    .find((a) => a.getBoundingClientRect().height > 0);
+  return !!price && /^\\$\\d/.test(price.textContent ?? '') && !!address && address.value !== '';
+})()`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** The stored state of a returning customer (location answered), and of the same one signed in. */
+async function states(j: Journey): Promise<{ signedOut: State; signedIn: State }> {
+  const { page, context } = j;
+  await j.open();
+  await page.locator('.swal2-popup').getByRole('button', { name: 'Allow Location', exact: true }).click(WAIT);
+  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
+  const signedOut = await context.storageState({ indexedDB: true });
+  const panel = page.locator('#sim-device-panel');
+  await panel.getByRole('button', { name: 'Open the device panel' }).click();
+  const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
+  await signIn.waitFor(WAIT);
+  await Promise.all([page.waitForEvent('load', WAIT), signIn.click()]);
+  // The operating-hours notice shows once per installation; answered here, it stays out of the runs.
+  await page.locator('.swal2-popup').getByRole('button', { name: 'Sounds good' }).click(WAIT);
+  await page.waitForFunction(PRICED_MAP_READY, undefined, WAIT);
+  await page.waitForTimeout(2500);
+  const signedIn = await context.storageState({ indexedDB: true });
+  return { signedOut, signedIn };
+}
+
+async function measure(browser: Browser, url: string, target: Target): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    storageState: target.state,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    await page.goto(url, { waitUntil: 'commit' });
+    const readyAt = await page.waitForFunction(`(${target.ready}) ? performance.now() : false`, undefined, {
+      ...WAIT,
+      polling: 'raf',
+    });
+    const readyMs = (await readyAt.jsonValue()) as number;
+    const before = bytes;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { readyMs, bytes: before, heapMb: usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('start-up: no Chromium found (install Debian chromium or set CHROME_PATH); skipped');
+  process.exit(0);
+}
+process.env.CHROME_PATH = chromiumPath;
+const j = await startJourney();
+try {
+  const { signedOut, signedIn } = await states(j);
+  const url = `${j.origin}/`;
+  const targets: Target[] = [
+    { name: 'returning, signed out, landing buttons', state: signedOut, ready: LANDING_READY },
+    { name: 'signed in, map drawn and price shown', state: signedIn, ready: PRICED_MAP_READY },
+  ];
+  const runs = new Map<string, Run[]>(targets.map((t) => [t.name, []]));
+  // One discarded warm-up each, then the targets interleaved so passing load on the machine hits both alike.
+  for (const t of targets) await measure(j.browser, url, t);
+  for (let i = 0; i < RUNS; i++)
+    for (const t of targets) runs.get(t.name)?.push(await measure(j.browser, url, t));
+  console.log(`start-up at ${THROTTLE}× CPU, median of ${RUNS} cold starts (empty HTTP cache):`);
+  for (const t of targets) {
+    const r = runs.get(t.name) ?? [];
+    console.log(
+      `  ${t.name}: ready ${median(r.map((x) => x.readyMs)).toFixed(0)} ms, ` +
+        `${(median(r.map((x) => x.bytes)) / 1024).toFixed(1)} KB received before ready, ` +
+        `heap after GC ${median(r.map((x) => x.heapMb)).toFixed(2)} MB`,
+    );
+  }
+} finally {
+  await j.close();
+}

@@ -88,5 +88,47 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // `@ionic/react` is one module kept in the entry chunk: an element imported from it loads with the
+    // landing screen. Elements the first screens do not show come from our own per-screen wrappers.
+    files: ['src/app/**/*.tsx', 'src/pages/**/*.tsx'],
+    ignores: ['src/pages/shared/ionic/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              importNames: [
+                'IonButtons',
+                'IonCard',
+                'IonCardContent',
+                'IonFab',
+                'IonFabButton',
+                'IonFooter',
+                'IonHeader',
+                'IonInput',
+                'IonItemDivider',
+                'IonItemGroup',
+                'IonItemOption',
+                'IonItemOptions',
+                'IonItemSliding',
+                'IonListHeader',
+                'IonMenuButton',
+                'IonSearchbar',
+                'IonSelect',
+                'IonSelectOption',
+                'IonTitle',
+                'IonToolbar',
+              ],
+              message: 'Import it from src/pages/shared/ionic, so it loads with the screens that show it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -4,11 +4,11 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonListHeader,
   IonLabel,
   IonPage,
   IonSpinner,
 } from '@ionic/react';
+import { IonListHeader } from '../shared/ionic/groups';
 import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from '../shared/ionic/header';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { CouponsPage } from './CouponsPage';

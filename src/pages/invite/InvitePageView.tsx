@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonItemDivider, IonItemGroup } from '../shared/ionic/groups';
+import { IonInput } from '../shared/ionic/input';
 import { logoTwitter, mail, shareSocial } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';

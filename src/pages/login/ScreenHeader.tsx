@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { PlainText } from '../shared/PlainText';

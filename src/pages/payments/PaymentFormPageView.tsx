@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../shared/ionic/input';
 import IMask, { type FactoryArg, type InputMask } from 'imask';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

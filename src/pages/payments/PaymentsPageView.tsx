@@ -3,14 +3,12 @@ import {
   IonContent,
   IonIcon,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
 } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../shared/ionic/sliding';
 import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';

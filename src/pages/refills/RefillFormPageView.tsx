@@ -1,19 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
+import { IonInput } from '../shared/ionic/input';
+import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { arrowBack, car, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { SubmitForm, TextArea } from '../shared/forms';

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent } from '../shared/ionic/card';
 import { ban, car, location, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';

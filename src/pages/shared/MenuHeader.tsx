@@ -1,4 +1,4 @@
-import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic/header';
 import type { ReactElement, ReactNode } from 'react';
 import { LEFT_MENU } from '../../platform/framework/MenuPort';
 

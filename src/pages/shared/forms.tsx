@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from './ionic/input';
 import type { ComponentPropsWithoutRef, ReactNode } from 'react';
 
 /** The underlined look of a form's text field. */

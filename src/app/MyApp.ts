@@ -188,11 +188,13 @@ export class MyApp implements ShellPort {
     if (this.started) return;
     this.started = true;
     await this.d.ready.ready();
-    // Built before anything can publish finish_loading, so the landing screen's spinner always stops.
-    if (this.d.nav.getStack().length === 0) await this.d.nav.setRoot(this.rootPage, {});
+    const root = this.d.nav.getStack().length === 0 ? this.d.nav.setRoot(this.rootPage, {}) : null;
     const { device, events, account } = this.d;
-    // Issued first; its answer arrives only after every listener below is in place.
+    // Issued first, while the landing screen is being built; its answer is taken only after every listener
+    // below is in place.
     const askedLocation = this.d.storage.get('askedLocation');
+    // Built before anything can publish finish_loading, so the landing screen's spinner always stops.
+    await root;
 
     if (device.statusBar) this.quietly(device.statusBar.hide(), 'Could not hide the status bar');
     device.onResume(() => this.resume());

@@ -102,6 +102,15 @@ export async function compose(): Promise<Composition> {
   listenToUncaughtErrors(window, errors);
   const report = (error: unknown) => errors.report(error);
 
+  // Screens are built later, by the navigation, from the context assembled at the end of this function.
+  const built: { context?: ScreenContext } = {};
+  const registry = createScreenRegistry(() => {
+    if (!built.context) throw new Error('A screen was built before the composition was complete');
+    return built.context;
+  });
+  // The first screen's code loads while the device adapters do.
+  registry.preload('LandingPage');
+
   const http = new FetchHttp();
   const platform = await loadPlatform(settings.device, {
     settings,
@@ -113,12 +122,6 @@ export async function compose(): Promise<Composition> {
   const exceptionHandler = new CustomExceptionHandler({ crash: platform.crash, logger });
   errors.setHandler((error) => exceptionHandler.handleError(error));
 
-  // Screens are built later, by the navigation, from the context assembled at the end of this function.
-  const built: { context?: ScreenContext } = {};
-  const registry = createScreenRegistry(() => {
-    if (!built.context) throw new Error('A screen was built before the composition was complete');
-    return built.context;
-  });
   const nav = new NavStack<ScreenParams, ScreenResults>({ factory: registry, onError: report });
   const menu = new IonicMenu();
   // Overlay and dialog libraries load with the first alert, not with the first screen.

@@ -34,16 +34,19 @@ async function main(): Promise<void> {
     </ErrorBoundary>,
   );
 
-  if (platform.sim && platform.simPush) {
-    const { startDevicePanel } = await import('./sim');
-    startDevicePanel({
-      sim: platform.sim,
-      push: platform.simPush,
-      account,
-      storage,
-      http,
-      sandboxOrigin: window.location.origin,
-    });
+  const { sim, simPush } = platform;
+  if (sim && simPush) {
+    // The simulated phone's panel is a developer's tool: start-up does not wait for it.
+    void import('./sim').then(({ startDevicePanel }) =>
+      startDevicePanel({
+        sim,
+        push: simPush,
+        account,
+        storage,
+        http,
+        sandboxOrigin: window.location.origin,
+      }),
+    );
   }
 
   await app.start();

@@ -116,3 +116,18 @@ describe('when the sandbox gives no usable answer', () => {
     );
   });
 });
+
+describe('preload', () => {
+  it('fetches the district data once ahead of the map, never rejects, and tries again after a failure', async () => {
+    const district = JSON.stringify({ type: 'FeatureCollection', meta: {}, features: [] });
+    const fetch = vi
+      .fn<() => Promise<Response>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockImplementation(async () => new Response(district));
+    const maps = new SandboxMapsService({ baseUrl: '', fetch });
+    await expect(maps.preload()).resolves.toBeUndefined();
+    await maps.preload();
+    await maps.preload();
+    expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['/__maps/data', '/__maps/data']);
+  });
+});

@@ -16,3 +16,12 @@ it.each([
 ])('%j with suffix %j is %s', (amount, suffix, text) => {
   expect(writeInCurrency(amount, suffix)).toBe(text);
 });
+
+it('rounds and groups exactly as the platform number format does', () => {
+  const platform = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const values = [
+    0, 0.005, 0.015, 0.125, 1.005, 2.675, 999.995, 1000, 99999.999, 123456789.125, 1e21, 3.5e22,
+  ];
+  for (let i = 0; i < 4000; i++) values.push(((i * 7919) % 1000003) / 1000, i * 0.0005);
+  for (const v of values) expect(writeInCurrency(v)).toBe(`$${platform.format(v)}`);
+});

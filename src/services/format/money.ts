@@ -1,8 +1,30 @@
-const amountFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+let largeFormat: Intl.NumberFormat | null = null;
+
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * A non-negative amount with two decimals and a comma between groups of three digits, rounded half up on
+ * its shortest decimal form (0.015 → "0.02"), as `Intl.NumberFormat` does. Written out because the number
+ * format's first use costs a start-up tens of milliseconds on a slow phone, before the first price shows;
+ * only amounts no price reaches (1e21 and more) still take it.
+ */
+function twoDecimals(n: number): string {
+  if (n >= 1e21) {
+    largeFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    return largeFormat.format(n);
+  }
+  const text = String(n);
+  // Below one millionth the shortest form has an exponent; it rounds to nothing.
+  if (text.includes('e')) return '0.00';
+  const [whole, fraction = ''] = text.split('.');
+  if (fraction.length <= 2) return `${grouped(whole)}.${fraction.padEnd(2, '0')}`;
+  let cents = BigInt(whole + fraction.slice(0, 2));
+  if (fraction[2] >= '5') cents += 1n;
+  const digits = cents.toString().padStart(3, '0');
+  return `${grouped(digits.slice(0, -2))}.${digits.slice(-2)}`;
+}
 
 /** An amount as the server or a form gives it; missing, empty or not a number counts as 0. */
 function toAmount(amount: unknown): number {
@@ -22,7 +44,7 @@ function toAmount(amount: unknown): number {
  */
 export function writeInCurrency(amount: unknown, suffix?: string): string {
   const n = toAmount(amount);
-  const text = amountFormat.format(Math.abs(n));
+  const text = twoDecimals(Math.abs(n));
   const sign = n < 0 && text !== '0.00' ? '-' : '';
   return suffix ? `${sign}${text} ${suffix}` : `${sign}$${text}`;
 }

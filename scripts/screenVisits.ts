@@ -109,14 +109,15 @@ export async function screenVisits(gc: () => void, cycles = 100): Promise<string
     gc();
     return process.memoryUsage().heapUsed;
   };
-  for (let i = 0; i < 20; i++) await cycle();
+  // Enough cycles first for the JIT to settle: compiled code would otherwise read as growth.
+  for (let i = 0; i < 300; i++) await cycle();
   const before = heap();
   const observers = (getObserverTree(account, 'user').observers ?? []).length;
   for (let i = 0; i < cycles; i++) await cycle();
   const after = heap();
   return (
     `account → vehicles → back → orders, ${cycles} cycles: heap after GC ${((after - before) / 1024).toFixed(1)} KB more, ` +
-    `${((after - before) / cycles / 1024).toFixed(2)} KB a cycle; observers of the held user ${observers} → ` +
+    `${((after - before) / cycles / 1024).toFixed(2)} KB a cycle; MobX reactions on the held user ${observers} → ` +
     `${(getObserverTree(account, 'user').observers ?? []).length}`
   );
 }

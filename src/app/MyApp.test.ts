@@ -117,6 +117,7 @@ function shell(options: Options = {}) {
   const app = new MyApp({
     nav: fw.nav,
     menu: fw.menu,
+    alerts: fw.alerts,
     dialogs: fw.dialogs,
     events: fw.events,
     ready: fw.ready,
@@ -981,6 +982,40 @@ describe('back button', () => {
     await settle();
     await settle();
     check(s);
+  });
+
+  it.each<[string, boolean]>([
+    ['an alert that a tap outside closes: it closes, the page stays', true],
+    ['an alert that refuses a tap outside: it stays, and so does the page', false],
+  ])('%s', async (_label, backdropDismiss) => {
+    const s = shell();
+    await s.nav.setRoot('RequestPage', {});
+    await s.nav.push('AccountPage', {});
+    s.menu.enable(true);
+    const shown = s.alerts.show({ title: 'Sure?', buttons: [{ text: 'OK' }], backdropDismiss });
+    s.app.customBackbuttonAction();
+    await settle();
+    expect(s.nav.getStack().map((e) => e.name)).toEqual(['RequestPage', 'AccountPage']);
+    expect(s.alerts.current === undefined).toBe(backdropDismiss);
+    if (backdropDismiss) await expect(shown).resolves.toEqual({ index: -1, role: 'backdrop' });
+    s.app.customBackbuttonAction();
+    await settle();
+    // With no alert left, the next press follows the usual rules again.
+    expect(s.nav.getStack().map((e) => e.name)).toEqual(
+      backdropDismiss ? ['RequestPage'] : ['RequestPage', 'AccountPage'],
+    );
+  });
+
+  it('on the tip screen an alert on top stays: Back does nothing there', async () => {
+    const s = shell();
+    await s.nav.setRoot('RequestPage', {});
+    void s.nav.present('DriverTipPage', { data: TIP });
+    await settle();
+    void s.alerts.show({ title: 'Sure?', buttons: [{ text: 'OK' }] });
+    s.app.customBackbuttonAction();
+    await settle();
+    expect(s.alerts.current?.options.title).toBe('Sure?');
+    expect(s.top()?.name).toBe('DriverTipPage');
   });
 
   it('with the menu open the quit confirmation follows; "No" keeps running, "Yes" ends the client', async () => {

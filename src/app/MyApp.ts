@@ -9,6 +9,7 @@ import type { DeepLinkParams, DeepLinksPort } from '../platform/deeplinks/DeepLi
 import type { DevicePort } from '../platform/device/DevicePort';
 import type { AlertDialogOptions, DialogIcon, DialogPort } from '../platform/dialogs/DialogPort';
 import type { EventBus } from '../platform/framework/events';
+import type { FrameworkAlertsPort } from '../platform/framework/FrameworkAlertsPort';
 import { LEFT_MENU, type MenuPort } from '../platform/framework/MenuPort';
 import type { PlatformReadyPort } from '../platform/framework/ready';
 import type { ModalPort, NavPort } from '../platform/framework/screen';
@@ -37,6 +38,8 @@ export interface MyAppDeps {
   nav: NavPort<ScreenParams> &
     Pick<ModalPort<ScreenParams, ScreenResults>, 'present' | 'dismissTop' | 'getModals'>;
   menu: MenuPort;
+  /** The back button closes a framework alert or action sheet on top before anything else. */
+  alerts: Pick<FrameworkAlertsPort, 'dismissTopOverlay'>;
   dialogs: DialogPort;
   events: EventBus;
   ready: PlatformReadyPort;
@@ -622,6 +625,8 @@ export class MyApp implements ShellPort {
     const { nav, menu } = this.d;
     const active = nav.getActive();
     if (active?.name === 'DriverTipPage') return;
+    // An alert or action sheet on top closes first; else the page beneath would go while it stays shown.
+    if (this.d.alerts.dismissTopOverlay()) return;
     if (active?.presentation === 'modal') {
       // A picker or another modal page closes as if cancelled, rather than the page beneath it going back.
       void nav.dismissTop();

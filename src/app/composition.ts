@@ -16,6 +16,7 @@ import { createScreenRegistry } from '../pages/registry';
 import type { ScreenParams, ScreenResults } from '../pages/screens';
 import { LazyDialogs } from '../platform/dialogs/adapters/lazy';
 import { lazyOverlays } from '../platform/framework/adapters/lazyOverlays';
+import { watchIonicOverlays } from '../platform/framework/adapters/ionicOverlayWatch';
 import { IonicMenu } from '../platform/framework/adapters/ionicMenu';
 import { listenToUncaughtErrors } from '../platform/framework/adapters/web';
 import { ErrorHandlerHub } from '../platform/framework/errors';
@@ -125,8 +126,9 @@ export async function compose(): Promise<Composition> {
   const nav = new NavStack<ScreenParams, ScreenResults>({ factory: registry, onError: report });
   const menu = new IonicMenu();
   // Overlay and dialog libraries load with the first alert, not with the first screen.
-  const { alerts, actionSheet } = lazyOverlays(() =>
-    import('../platform/framework/adapters/ionicCore').then((m) => m.createIonicOverlays(report)),
+  const { alerts, actionSheet } = lazyOverlays(
+    () => import('../platform/framework/adapters/ionicCore').then((m) => m.createIonicOverlays(report)),
+    watchIonicOverlays(document),
   );
   const dialogs = new LazyDialogs(async () => {
     const [{ SweetAlertDialogs }, { default: Swal }] = await Promise.all([
@@ -207,6 +209,7 @@ export async function compose(): Promise<Composition> {
   const app = new MyApp({
     nav,
     menu,
+    alerts,
     dialogs,
     events,
     ready,

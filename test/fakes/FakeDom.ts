@@ -2,7 +2,7 @@
  * A small stand-in for the document, enough for adapters that build a few elements, lock the page around
  * them and listen for clicks, keys and window messages. Not a DOM: no layout, no selectors, no bubbling.
  */
-type Handler = (event: { key?: string; source?: unknown; data?: unknown }) => void;
+type Handler = (event: { key?: string; source?: unknown; data?: unknown; target?: unknown }) => void;
 
 class Listeners {
   private readonly byType = new Map<string, Set<Handler>>();
@@ -86,7 +86,7 @@ export class FakeElement extends Listeners {
   }
 }
 
-export class FakeDocument {
+export class FakeDocument extends Listeners {
   readonly body: FakeElement = new FakeElement('BODY', this);
   readonly defaultView = new Listeners();
   activeElement: FakeElement | null = null;

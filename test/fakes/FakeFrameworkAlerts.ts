@@ -66,6 +66,13 @@ export class FakeFrameworkAlerts implements FrameworkAlertsPort {
     this.finish({ index: -1, role: 'backdrop' });
   }
 
+  /** The back button's close: as a tap outside on the alert on top; true when one was shown. */
+  dismissTopOverlay(): boolean {
+    if (!this.current) return false;
+    this.dismiss();
+    return true;
+  }
+
   private add(alert: ShownAlert): Promise<AlertChoice> {
     this.shown.push(alert);
     return new Promise((resolve) => this.open.push({ alert, resolve }));

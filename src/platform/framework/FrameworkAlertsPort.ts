@@ -58,6 +58,11 @@ export interface FrameworkAlertsPort {
   show(options: PlainAlertOptions): Promise<AlertChoice>;
   prompt(options: TextInputAlertOptions): Promise<AlertChoice>;
   radio(options: RadioAlertOptions): Promise<AlertChoice>;
+  /**
+   * Closes the framework alert, action sheet or popover on top, whoever showed it, as a tap outside
+   * would (unless it refuses one). Returns whether one was shown, closed or not.
+   */
+  dismissTopOverlay(): boolean;
 }
 
 export interface ActionSheetButtonSpec {

@@ -16,7 +16,8 @@ import type {
   RadioAlertOptions,
   TextInputAlertOptions,
 } from '../FrameworkAlertsPort';
-import { inertBeside, type InertNode } from '../../inertBeside';
+import type { InertNode } from '../../inertBeside';
+import { lockBeside } from './ionicOverlayWatch';
 
 /** What this adapter needs of an Ionic overlay (`HTMLIonAlertElement`, `HTMLIonActionSheetElement`). */
 export interface OverlayLike {
@@ -31,9 +32,11 @@ export type Isolate = (overlay: OverlayLike) => () => void;
 /**
  * Ionic traps the focus in its overlays but leaves the page beneath in reach of assistive technology and
  * of the pointer, so the page is made inert around the overlay's element (which Ionic puts in its app).
+ * The document-wide `IonicOverlayWatch` takes the same lock when the overlay's "will present" event
+ * arrives, and finds it already held.
  */
 export const isolateBeside: Isolate = (overlay) =>
-  isInertNode(overlay) ? inertBeside(overlay) : () => undefined;
+  isInertNode(overlay) ? lockBeside(overlay) : () => undefined;
 
 function isInertNode(value: unknown): value is InertNode {
   return typeof value === 'object' && value !== null && 'parentElement' in value && 'ownerDocument' in value;
@@ -77,7 +80,7 @@ type Kind = 'plain' | 'input' | 'radio';
  * value it was pressed with. Texts stay plain text: Ionic renders `message` as text as long as its
  * `innerHTMLTemplatesEnabled` setting stays off (its default).
  */
-export class IonicFrameworkAlerts implements FrameworkAlertsPort {
+export class IonicFrameworkAlerts implements Omit<FrameworkAlertsPort, 'dismissTopOverlay'> {
   constructor(
     private readonly controller: AlertControllerLike,
     private readonly onError: OnError = (error) => console.error(error),

@@ -7,7 +7,7 @@ describe('lazyOverlays', () => {
     const alerts = new FakeFrameworkAlerts();
     const actionSheet = new FakeActionSheet();
     const load = vi.fn(async () => ({ alerts, actionSheet }));
-    const overlays = lazyOverlays(load);
+    const overlays = lazyOverlays(load, { dismissTop: () => false });
     expect(load).not.toHaveBeenCalled();
     void overlays.alerts.show({ title: 'Hi', buttons: [{ text: 'OK' }] });
     void overlays.actionSheet.show({ buttons: [{ text: 'Resend' }] });
@@ -22,9 +22,17 @@ describe('lazyOverlays', () => {
       .fn()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ alerts, actionSheet: new FakeActionSheet() });
-    const overlays = lazyOverlays(load);
+    const overlays = lazyOverlays(load, { dismissTop: () => false });
     await expect(overlays.alerts.show({ title: 'A', buttons: [] })).rejects.toThrow('offline');
     void overlays.alerts.show({ title: 'B', buttons: [] });
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+  });
+
+  it('closes the overlay on top through the watch, without loading the components', () => {
+    const load = vi.fn();
+    const dismissTop = vi.fn(() => true);
+    expect(lazyOverlays(load, { dismissTop }).alerts.dismissTopOverlay()).toBe(true);
+    expect(dismissTop).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
   });
 });

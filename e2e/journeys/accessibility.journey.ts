@@ -1,7 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { TOP, WAIT, answerDialog, dialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  dialog,
+  journey,
+  onTop,
+  openFromMenu,
+  signInThroughPanel,
+  withPanel,
+} from '../steps';
 
 // The screens no other journey opens, and what axe cannot see: the page beneath a modal or a dialog
 // locked, the keyboard's focus ring, the tip amounts moved by the arrow keys, zoom allowed.
@@ -137,8 +147,21 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     await openFromMenu(page, 'request_gas');
     await page.getByRole('button', { name: 'NEXT', exact: false }).click();
     const order = await onTop(page, 'Request Gas');
+    // The delivery window's select builds its own action sheet: the page beneath is locked all the same,
+    // and the phone's back button closes the sheet rather than leaving the form beneath it.
+    const windows = page.locator('ion-action-sheet');
+    const tonight = windows.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' });
     await order.getByTestId('window').click();
-    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+    await tonight.waitFor(WAIT);
+    await assertLockedBeneath(page);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+    await windows.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
+    await onTop(page, 'Request Gas');
+    await order.getByTestId('window').click();
+    await tonight.click();
+    await windows.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await isInert(page, '#nav'), false);
     await order.getByTestId('confirm').click();
     await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
     await dialog(page).locator('button.swal2-confirm').click();

@@ -12,11 +12,21 @@ import { IonListHeader } from '../shared/ionic/groups';
 import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
-import { FormField } from '../shared/forms';
+import { FormField, type FormFieldProps } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
 
 const noLine = { borderBottom: 'none', marginBottom: 0 };
 const hint = { fontSize: 13, color: 'var(--tk-text-secondary)', margin: '8px 0' };
+
+/** A field of the form behind its icon; the item draws the line under it. */
+function IconField({ icon, ...field }: FormFieldProps & { icon: string }) {
+  return (
+    <IonItem>
+      <IonIcon slot="start" icon={icon} />
+      <FormField style={noLine} {...field} />
+    </IonItem>
+  );
+}
 
 /** Under a changed phone number: the way to its texted code, then the code field. */
 const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPage }) {
@@ -53,19 +63,16 @@ const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPag
         </p>
         {send}
       </IonItem>
-      <IonItem>
-        <IonIcon slot="start" icon={chatbubbleEllipses} />
-        <FormField
-          name="phone_code"
-          type="tel"
-          inputmode="numeric"
-          autocomplete="one-time-code"
-          style={noLine}
-          placeholder={s.plh_phone_code}
-          value={page.phone_code}
-          onValue={(v) => page.setPhoneCode(v)}
-        />
-      </IonItem>
+      <IconField
+        icon={chatbubbleEllipses}
+        name="phone_code"
+        type="tel"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        placeholder={s.plh_phone_code}
+        value={page.phone_code}
+        onValue={(v) => page.setPhoneCode(v)}
+      />
     </>
   );
 });
@@ -76,18 +83,15 @@ const EmailProof = observer(function EmailProof({ page }: { page: AccountEditPag
   if (!page.needsCurrentPassword) return null;
   return (
     <>
-      <IonItem>
-        <IonIcon slot="start" icon={key} />
-        <FormField
-          name="current_password"
-          type="password"
-          autocomplete="current-password"
-          style={noLine}
-          placeholder={s.plh_current_password}
-          value={page.current_password}
-          onValue={(v) => page.setPassword('current_password', v)}
-        />
-      </IonItem>
+      <IconField
+        icon={key}
+        name="current_password"
+        type="password"
+        autocomplete="current-password"
+        placeholder={s.plh_current_password}
+        value={page.current_password}
+        onValue={(v) => page.setPassword('current_password', v)}
+      />
       <IonItem lines="none">
         <p style={hint}>{s.txt_current_password_needed}</p>
       </IonItem>
@@ -116,67 +120,52 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
       />
       <IonContent>
         <IonList>
-          <IonItem>
-            <IonIcon slot="start" icon={person} />
-            <FormField
-              name="fullname"
-              style={noLine}
-              placeholder={s.plh_name}
-              value={user.fullname ?? ''}
-              onValue={(v) => page.setField('fullname', v)}
-            />
-          </IonItem>
-          <IonItem>
-            <IonIcon slot="start" icon={call} />
-            <FormField
-              name="phone"
-              type="tel"
-              style={noLine}
-              placeholder={s.plh_phone}
-              value={user.phone ?? ''}
-              onValue={(v) => page.setField('phone', v)}
-            />
-          </IonItem>
+          <IconField
+            icon={person}
+            name="fullname"
+            placeholder={s.plh_name}
+            value={user.fullname ?? ''}
+            onValue={(v) => page.setField('fullname', v)}
+          />
+          <IconField
+            icon={call}
+            name="phone"
+            type="tel"
+            placeholder={s.plh_phone}
+            value={user.phone ?? ''}
+            onValue={(v) => page.setField('phone', v)}
+          />
           <PhoneProof page={page} />
-          <IonItem>
-            <IonIcon slot="start" icon={mail} />
-            <FormField
-              name="email"
-              type="email"
-              style={noLine}
-              placeholder={s.plh_email}
-              value={user.email ?? ''}
-              onValue={(v) => page.setField('email', v)}
-            />
-          </IonItem>
+          <IconField
+            icon={mail}
+            name="email"
+            type="email"
+            placeholder={s.plh_email}
+            value={user.email ?? ''}
+            onValue={(v) => page.setField('email', v)}
+          />
           <EmailProof page={page} />
           <IonListHeader>
             <IonLabel>{s.txt_change_password}</IonLabel>
           </IonListHeader>
-          <IonItem>
-            <IonIcon slot="start" icon={lockClosed} />
-            <FormField
-              name="password1"
-              type="password"
-              autocomplete="new-password"
-              style={noLine}
-              placeholder={s.plh_new_password}
-              value={page.password1}
-              onValue={(v) => page.setPassword('password1', v)}
-            />
-          </IonItem>
-          <IonItem>
-            <IonIcon slot="start" icon={lockClosed} />
-            <FormField
-              name="password2"
-              type="password"
-              autocomplete="new-password"
-              style={noLine}
-              placeholder={s.plh_confirm_password}
-              value={page.password2}
-              onValue={(v) => page.setPassword('password2', v)}
-            />
-          </IonItem>
+          <IconField
+            icon={lockClosed}
+            name="password1"
+            type="password"
+            autocomplete="new-password"
+            placeholder={s.plh_new_password}
+            value={page.password1}
+            onValue={(v) => page.setPassword('password1', v)}
+          />
+          <IconField
+            icon={lockClosed}
+            name="password2"
+            type="password"
+            autocomplete="new-password"
+            placeholder={s.plh_confirm_password}
+            value={page.password2}
+            onValue={(v) => page.setPassword('password2', v)}
+          />
         </IonList>
       </IonContent>
     </IonPage>

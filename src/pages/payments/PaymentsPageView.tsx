@@ -1,17 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../shared/ionic/sliding';
 import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { ListLoading } from '../shared/lists';
 import type { PaymentsPage } from './PaymentsPage';
 import { PlainText } from '../shared/PlainText';
 
@@ -29,11 +21,7 @@ export default observer(function PaymentsPageView({ page }: { page: PaymentsPage
         }
       />
       <IonContent>
-        {page.loading && (
-          <div style={{ textAlign: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" />
-          </div>
-        )}
+        {page.loading && <ListLoading label={s.txt_loading} />}
         <IonList>
           {page.rows.map((card, i) => (
             <IonItemSliding key={`${card.id}-${i}`}>

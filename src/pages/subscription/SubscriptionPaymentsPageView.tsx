@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonList, IonPage } from '@ionic/react';
 import { card as cardIcon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { ListLoading, PickRow } from '../shared/lists';
 import type { SubscriptionPaymentsPage } from './SubscriptionPaymentsPage';
 
 export default observer(function SubscriptionPaymentsPageView({ page }: { page: SubscriptionPaymentsPage }) {
@@ -26,25 +18,17 @@ export default observer(function SubscriptionPaymentsPageView({ page }: { page: 
         }
       />
       <IonContent>
-        {page.loading && (
-          <div role="status" aria-label={s.txt_loading} style={{ textAlign: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" />
-          </div>
-        )}
+        {page.loading && <ListLoading label={s.txt_loading} />}
         <IonList>
           {page.payments.map((card, i) => (
-            <IonItem
+            <PickRow
               key={`${card.id}-${i}`}
-              button
-              detail={false}
-              data-testid="membership-card"
-              onClick={() => page.onSelect(card)}
+              icon={cardIcon}
+              testId="membership-card"
+              onPick={() => page.onSelect(card)}
             >
-              <IonIcon slot="start" icon={cardIcon} aria-hidden="true" />
-              <IonLabel>
-                <span>{page.label(card)}</span>
-              </IonLabel>
-            </IonItem>
+              {page.label(card)}
+            </PickRow>
           ))}
         </IonList>
       </IonContent>

@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
-import { car, checkmark } from 'ionicons/icons';
+import { IonButton, IonContent, IonList, IonPage } from '@ionic/react';
+import { car } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { ListLoading, PickRow } from '../shared/lists';
 import { connectedCarLabel, type ConnectedCarVehiclesPage } from './ConnectedCarVehiclesPage';
 
 export default observer(function ConnectedCarVehiclesPageView({ page }: { page: ConnectedCarVehiclesPage }) {
@@ -20,29 +12,20 @@ export default observer(function ConnectedCarVehiclesPageView({ page }: { page: 
       <ScreenHeader title={page.title} onBack={() => page.goBack()} />
       <IonContent>
         {page.loading ? (
-          <div style={{ textAlign: 'center', padding: 16 }}>
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
+          <ListLoading label={s.txt_loading} />
         ) : (
           <IonList>
-            {page.vehicles.map((row) => {
-              const chosen = page.selectedId === row.id;
-              return (
-                <IonItem
-                  key={String(row.id)}
-                  button
-                  detail={false}
-                  data-testid="connectedcar-row"
-                  onClick={() => page.onSelect(row)}
-                >
-                  <IonIcon slot="start" icon={car} aria-hidden="true" />
-                  <IonLabel>
-                    <span>{connectedCarLabel(row)}</span>
-                  </IonLabel>
-                  {chosen && <IonIcon slot="end" color="success" icon={checkmark} aria-label="Selected" />}
-                </IonItem>
-              );
-            })}
+            {page.vehicles.map((row) => (
+              <PickRow
+                key={String(row.id)}
+                icon={car}
+                testId="connectedcar-row"
+                onPick={() => page.onSelect(row)}
+                chosenLabel={page.selectedId === row.id ? 'Selected' : undefined}
+              >
+                {connectedCarLabel(row)}
+              </PickRow>
+            ))}
           </IonList>
         )}
         <div className="ion-padding">

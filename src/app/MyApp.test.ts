@@ -623,21 +623,13 @@ describe('resume', () => {
     expect(s.top()?.name).toBe('DriverTipPage');
   });
 
-  it('on the order details screen only publishes reload_order_details', async () => {
+  it.each([
+    ['on the order details screen only publishes reload_order_details', false],
+    ['on the order details under a modal still publishes reload_order_details', true],
+  ])('%s', async (_label, underModal) => {
     const s = await running();
     await s.nav.setRoot('RefillEditPage', { task_id: 5 });
-    s.published.length = 0;
-    s.device.resume.fire();
-    await settle();
-    await settle();
-    expect(s.published).toEqual(['reload_order_details']);
-    expect(s.tips.checkPendingTip).not.toHaveBeenCalled();
-  });
-
-  it('on the order details under a modal still publishes reload_order_details', async () => {
-    const s = await running();
-    await s.nav.setRoot('RefillEditPage', { task_id: 5 });
-    void s.nav.present('StateSelector');
+    if (underModal) void s.nav.present('StateSelector');
     await settle();
     s.published.length = 0;
     s.device.resume.fire();

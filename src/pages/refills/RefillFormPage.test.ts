@@ -503,7 +503,8 @@ describe('confirming', () => {
     expect(h.http.sent('GET', `${CHECK}2/1`)).toHaveLength(2); // the pick and one Confirm
   });
 
-  it('brings the reminder and the list to a customer who left the form while the order was sent', async () => {
+  /** A filled form confirmed and left while the order is on its way; `answer` brings the server's reply. */
+  async function leftWhileSending() {
     const h = await filled();
     let answer!: (r: FakeReply) => void;
     h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
@@ -511,6 +512,11 @@ describe('confirming', () => {
     await flush();
     h.page.goBack();
     await flush();
+    return { h, answer };
+  }
+
+  it('brings the reminder and the list to a customer who left the form while the order was sent', async () => {
+    const { h, answer } = await leftWhileSending();
     answer({ json: { success: true, task_id: 9 } });
     await flush();
     expect(h.pending).toEqual([9]);
@@ -521,13 +527,7 @@ describe('confirming', () => {
   });
 
   it('tells a customer who left the form that the order was refused', async () => {
-    const h = await filled();
-    let answer!: (r: FakeReply) => void;
-    h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
-    void h.page.submitForm();
-    await flush();
-    h.page.goBack();
-    await flush();
+    const { h, answer } = await leftWhileSending();
     answer({ json: { success: false } });
     await flush();
     expect(h.fw.dialogs.current).toMatchObject({ title: S.title_refill_failed, icon: 'error' });
@@ -535,13 +535,7 @@ describe('confirming', () => {
   });
 
   it('sends no second order for the same working order from a re-opened form', async () => {
-    const h = await filled();
-    let answer!: (r: FakeReply) => void;
-    h.http.on('POST', ADD, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
-    void h.page.submitForm();
-    await flush();
-    h.page.goBack();
-    await flush();
+    const { h, answer } = await leftWhileSending();
     // A new form for the same working order, confirmed while the first order is still on its way
     // (long after 1500 ms) and again within 1500 ms of its answer.
     await vi.advanceTimersByTimeAsync(5000);

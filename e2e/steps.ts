@@ -57,12 +57,18 @@ export async function detailsOnTop(page: Page): Promise<Locator> {
   return page.locator(TOP);
 }
 
-/** From the request screen: Next, tonight's last window, Confirm, and the reminder; the order list follows. */
-export async function placeOrder(page: Page): Promise<Locator> {
+/** From the request screen: Next and tonight's last window; the order form, ready to be confirmed. */
+export async function orderFormWithWindow(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'NEXT', exact: false }).click();
   const form = await onTop(page, 'Request Gas');
   await form.getByTestId('window').click();
   await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+  return form;
+}
+
+/** From the request screen: Next, tonight's last window, Confirm, and the reminder; the order list follows. */
+export async function placeOrder(page: Page): Promise<Locator> {
+  const form = await orderFormWithWindow(page);
   await form.getByTestId('confirm').click();
   await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
   await dialog(page).locator('button.swal2-confirm').click();

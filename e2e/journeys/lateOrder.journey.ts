@@ -1,6 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WAIT, answerDialog, dialog, journey, onTop, signInThroughPanel } from '../steps';
+import {
+  WAIT,
+  answerDialog,
+  dialog,
+  journey,
+  onTop,
+  orderFormWithWindow,
+  signInThroughPanel,
+} from '../steps';
 import type { Journey } from '../harness';
 
 interface Customer {
@@ -23,10 +31,7 @@ test('an order whose answer comes after the client gave up, sent again, is place
   journey('late-order', async (j) => {
     const { page } = j;
     await signInThroughPanel(j);
-    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
-    const form = await onTop(page, 'Request Gas');
-    await form.getByTestId('window').click();
-    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+    const form = await orderFormWithWindow(page);
 
     // The server takes the first order but answers after 34 s, later than the client waits (30 s).
     await j.api('POST', '/__sandbox/faults', {

@@ -1,20 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TOP, WAIT, answerDialog, dialog, journey, onTop, signInThroughPanel } from '../steps';
+import { TOP, WAIT, answerDialog, dialog, journey, onTop, placeOrder, signInThroughPanel } from '../steps';
 
 test('a customer follows a new order: the pin, then the driver on the way with the arrival; cancelling is refused once a driver has it', () =>
   journey('order-status', async (j) => {
     const { page } = j;
     await signInThroughPanel(j);
-    await page.getByRole('button', { name: 'NEXT', exact: false }).click();
-    const form = await onTop(page, 'Request Gas');
-    await form.getByTestId('window').click();
-    await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
-    await form.getByTestId('confirm').click();
-    await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
-    await dialog(page).locator('button.swal2-confirm').click();
-
-    const list = await onTop(page, 'Orders');
+    const list = await placeOrder(page);
     await list.getByRole('button', { name: 'Order Status' }).first().click();
     const heading = page.locator('ion-title', { hasText: /^Order #\d+$/ });
     await heading.waitFor(WAIT);

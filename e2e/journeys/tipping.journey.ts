@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
 import {
   TOP,
   WAIT,
@@ -14,20 +15,24 @@ import {
 
 type Logged = { requests: Array<{ method: string; path: string }>; last_id: number };
 
+/** The details of the newest order in `list` whose card says `status`. */
+async function openDetails(list: Locator, status: string): Promise<Locator> {
+  await list
+    .getByTestId('order-card')
+    .filter({ hasText: status })
+    .first()
+    .getByRole('button', { name: 'Details' })
+    .click();
+  return detailsOnTop(list.page());
+}
+
 const cents = (money: string) => Math.round(Number(money.replace(/[$,]/g, '')) * 100);
 
 test('a customer tips the driver of a completed order; an empty Other amount is refused before anything is sent', () =>
   journey('tipping', async (j) => {
     const { page } = j;
     await signInThroughPanel(j);
-    let list = await placeOrder(page);
-    await list
-      .getByTestId('order-card')
-      .filter({ hasText: 'Order placed' })
-      .first()
-      .getByRole('button', { name: 'Details' })
-      .click();
-    let details = await detailsOnTop(page);
+    let details = await openDetails(await placeOrder(page), 'Order placed');
     const title = (await details.locator('ion-title').textContent())?.trim() ?? '';
     const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
     assert.ok(id > 0, title);
@@ -41,14 +46,7 @@ test('a customer tips the driver of a completed order; an empty Other amount is 
     }
     // Back on the list, which reads the orders anew on every entry.
     await details.getByRole('button', { name: 'Back' }).click();
-    list = await onTop(page, 'Orders');
-    await list
-      .getByTestId('order-card')
-      .filter({ hasText: 'Completed' })
-      .first()
-      .getByRole('button', { name: 'Details' })
-      .click();
-    details = await detailsOnTop(page);
+    details = await openDetails(await onTop(page, 'Orders'), 'Completed');
     await details.locator('ion-title', { hasText: `Order #${id}` }).waitFor(WAIT);
     const before = cents(await details.getByTestId('order-total-charged').innerText());
 
@@ -83,14 +81,7 @@ test('a customer tips the driver of a completed order; an empty Other amount is 
 
     // The offer is gone for good: the order read anew asks for no tip.
     await details.getByRole('button', { name: 'Back' }).click();
-    list = await onTop(page, 'Orders');
-    await list
-      .getByTestId('order-card')
-      .filter({ hasText: 'Completed' })
-      .first()
-      .getByRole('button', { name: 'Details' })
-      .click();
-    details = await detailsOnTop(page);
+    details = await openDetails(await onTop(page, 'Orders'), 'Completed');
     await details.getByTestId('tip-details').waitFor(WAIT);
     assert.equal(await page.locator(TOP).getByRole('button', { name: 'Tip Your Driver' }).count(), 0);
   }));

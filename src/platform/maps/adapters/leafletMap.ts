@@ -236,9 +236,15 @@ class LeafletMapView implements MapView {
     return this.map.getZoom();
   }
 
+  /**
+   * A zoom the map already has changes nothing (as with the SDK): the request screen sets its zoom right after
+   * every move to the customer's position, and a reset would reproject every shape and rebuild every label.
+   */
   setZoom(zoom: number): void {
     if (this.destroyed) return;
-    this.map.setView(this.map.getCenter(), Math.min(Math.max(Math.round(zoom), MIN_ZOOM), MAX_ZOOM), RESET);
+    const next = Math.min(Math.max(Math.round(zoom), MIN_ZOOM), MAX_ZOOM);
+    if (next === this.map.getZoom()) return;
+    this.map.setView(this.map.getCenter(), next, RESET);
   }
 
   getMapType(): MapType {

@@ -228,8 +228,12 @@ class LeafletMapView implements MapView {
     return fromLeaflet(this.map.getCenter());
   }
 
+  /** The centre the map already has changes nothing either (the customer's position is often the stored one). */
   setCenter(center: LatLng): void {
-    if (!this.destroyed) this.map.setView(toLeaflet(center), this.map.getZoom(), RESET);
+    if (this.destroyed) return;
+    const now = this.map.getCenter();
+    if (now.lat === center.lat && now.lng === center.lng) return;
+    this.map.setView(toLeaflet(center), this.map.getZoom(), RESET);
   }
 
   getZoom(): number {

@@ -123,7 +123,11 @@ async function drag(page: Page, dx: number, dy: number, release: Release): Promi
   }
   if (release === 'placed') await page.waitForTimeout(150);
   await page.mouse.up();
-  await page.waitForFunction('window.__dragProbe.shown > 0', undefined, { ...WAIT, polling: 20 });
+  await page.waitForFunction(
+    () => (window as unknown as { __dragProbe: { shown: number } }).__dragProbe.shown > 0,
+    undefined,
+    { ...WAIT, polling: 20 },
+  );
   // The page's own resource timings share the probe's clock.
   return (await page.evaluate(`(() => {
     const p = window.__dragProbe;

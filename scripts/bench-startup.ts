@@ -27,19 +27,30 @@ interface Run {
 interface Target {
   name: string;
   state: State;
-  /** Source text evaluated in the page until true: the moment the person sees what they came for. */
-  ready: string;
+  /**
+   * Run in the page until it answers a time: the moment the person sees what they came for. A function
+   * rather than source text, since the client's policy allows no evaluated strings.
+   */
+  ready: () => number | false;
 }
 
-const LANDING_READY = `(() => [...document.querySelectorAll('ion-button')].some((b) =>
-  b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0))()`;
-const PRICED_MAP_READY = `(() => {
-  const price = [...document.querySelectorAll('[data-testid="price"]')]
-    .find((p) => p.getBoundingClientRect().height > 0);
-  const address = [...document.querySelectorAll('[data-testid="address"]')]
-    .find((a) => a.getBoundingClientRect().height > 0);
-  return !!price && /^\\$\\d/.test(price.textContent ?? '') && !!address && address.value !== '';
-})()`;
+const LANDING_READY = () =>
+  [...document.querySelectorAll('ion-button')].some(
+    (b) => b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0,
+  )
+    ? performance.now()
+    : false;
+const PRICED_MAP_READY = () => {
+  const price = [...document.querySelectorAll('[data-testid="price"]')].find(
+    (p) => p.getBoundingClientRect().height > 0,
+  );
+  const address = [...document.querySelectorAll<HTMLInputElement>('[data-testid="address"]')].find(
+    (a) => a.getBoundingClientRect().height > 0,
+  );
+  return !!price && /^\$\d/.test(price.textContent ?? '') && !!address && address.value !== ''
+    ? performance.now()
+    : false;
+};
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -83,7 +94,7 @@ async function measure(browser: Browser, url: string, target: Target): Promise<R
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
     await page.goto(url, { waitUntil: 'commit' });
-    const readyAt = await page.waitForFunction(`(${target.ready}) ? performance.now() : false`, undefined, {
+    const readyAt = await page.waitForFunction(target.ready, undefined, {
       ...WAIT,
       polling: 'raf',
     });

@@ -190,3 +190,18 @@ export function logFailure(logger: Logger, service: string, error: unknown): voi
   }
   logger.error(`Error in ${service}`, json);
 }
+
+/** `api.send`, with a failure logged under the service's name before it is handed on to the caller. */
+export async function sendLogged<T extends ApiReply>(
+  api: ApiClient,
+  logger: Logger,
+  service: string,
+  request: ApiRequest,
+): Promise<T> {
+  try {
+    return await api.send<T>(request);
+  } catch (error) {
+    logFailure(logger, service, error);
+    throw error;
+  }
+}

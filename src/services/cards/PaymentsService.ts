@@ -1,6 +1,6 @@
 import type { ApiConfig } from '../../config/apiConfig';
 import type { AccountService } from '../account/AccountService';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -52,11 +52,11 @@ export class PaymentsService {
   }
 
   private async post(url: string, body: object): Promise<ApiReply> {
-    try {
-      return await this.o.api.send<ApiReply>({ method: 'POST', url, headers: this.o.headers(), body });
-    } catch (error) {
-      logFailure(this.o.logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged(this.o.api, this.o.logger, SERVICE, {
+      method: 'POST',
+      url,
+      headers: this.o.headers(),
+      body,
+    });
   }
 }

@@ -2,7 +2,7 @@ import type { ApiConfig } from '../../config/apiConfig';
 import type { InAppBrowserPort, InAppBrowserSession } from '../../platform/inappbrowser/InAppBrowserPort';
 import type { AccountService } from '../account/AccountService';
 import type { Vehicle } from '../account/types';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -216,11 +216,6 @@ export class ConnectedCarsService {
     body?: object,
   ): Promise<T> {
     const { api, headers, logger } = this.options;
-    try {
-      return await api.send<T>({ method, url, headers: headers(), body });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<T>(api, logger, SERVICE, { method, url, headers: headers(), body });
   }
 }

@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../config/apiConfig';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -43,15 +43,10 @@ export class RefillStatusService {
   /** Reply call: GET "tasks/get_status/<id>". */
   async getStatus(id: number | string): Promise<RefillStatus> {
     const { api, apiConfig, headers, logger } = this.options;
-    try {
-      return await api.send<RefillStatus>({
-        method: 'GET',
-        url: apiConfig.getEndpointUrl('refill_status') + encodeURIComponent(id),
-        headers: headers(),
-      });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<RefillStatus>(api, logger, SERVICE, {
+      method: 'GET',
+      url: apiConfig.getEndpointUrl('refill_status') + encodeURIComponent(id),
+      headers: headers(),
+    });
   }
 }

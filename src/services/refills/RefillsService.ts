@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../config/apiConfig';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { Logger } from '../log';
 import type { RefillDetails, RefillListReply, RefillSaveReply } from './types';
@@ -142,11 +142,6 @@ export class RefillsService {
     body?: object,
   ): Promise<T> {
     const { api, headers, logger } = this.options;
-    try {
-      return await api.send<T>({ method, url, headers: headers(), body });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<T>(api, logger, SERVICE, { method, url, headers: headers(), body });
   }
 }

@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../config/apiConfig';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -69,11 +69,6 @@ export class TipsService implements PendingTipQuery {
 
   private async send<T extends ApiReply>(method: 'GET' | 'PUT', url: string, body?: object): Promise<T> {
     const { api, headers, logger } = this.options;
-    try {
-      return await api.send<T>({ method, url, headers: headers(), body });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<T>(api, logger, SERVICE, { method, url, headers: headers(), body });
   }
 }

@@ -1,7 +1,7 @@
 import type { ApiConfig } from '../../config/apiConfig';
 import type { AccountService } from '../account/AccountService';
 import type { Vehicle } from '../account/types';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -79,11 +79,6 @@ export class VehiclesService {
 
   private async send<T extends ApiReply>(method: 'GET' | 'POST', url: string, body?: object): Promise<T> {
     const { api, headers, logger } = this.options;
-    try {
-      return await api.send<T>({ method, url, headers: headers(), body });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<T>(api, logger, SERVICE, { method, url, headers: headers(), body });
   }
 }

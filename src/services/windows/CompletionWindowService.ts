@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../config/apiConfig';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -43,11 +43,6 @@ export class CompletionWindowService {
     const url =
       apiConfig.getEndpointUrl('delivery_check_availability') +
       `${encodeURIComponent(completion_window_id)}/${encodeURIComponent(day_interval)}`;
-    try {
-      return await api.send<AvailabilityReply>({ method: 'GET', url, headers: headers() });
-    } catch (error) {
-      logFailure(logger, SERVICE, error);
-      throw error;
-    }
+    return sendLogged<AvailabilityReply>(api, logger, SERVICE, { method: 'GET', url, headers: headers() });
   }
 }

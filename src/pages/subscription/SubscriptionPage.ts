@@ -18,11 +18,6 @@ export interface Benefit {
   sentence: string;
 }
 
-/** The fee as it was received: 9.99 reads "9.99", 10 reads "10", the text "10.50" stays "10.50". */
-export function feeText(fee: SubscriptionFee): string {
-  return String(fee);
-}
-
 /**
  * The Unlimited membership, a modal page: the fee or the membership's status, the benefits, and one
  * button that subscribes with a card from the picker or cancels. What it shows is read once, when it
@@ -95,7 +90,8 @@ export class SubscriptionPage implements Screen {
     const sub = this.subscription;
     // A function as the replacement, so that nothing in the value is read as a replacement pattern.
     const fill = (text: string, placeholder: string, value: string) => text.replace(placeholder, () => value);
-    if (!sub) return fill(s.txt_become_member, '%subscription_fee%', feeText(this.fee));
+    // The fee as received: 9.99 reads "9.99", 10 reads "10", the text "10.50" stays "10.50".
+    if (!sub) return fill(s.txt_become_member, '%subscription_fee%', String(this.fee));
     if (sub.status === MEMBERSHIP_ACTIVE) return fill(s.txt_already_member, '%end_at%', this.endDate);
     if (sub.status === MEMBERSHIP_CANCELED) return fill(s.txt_canceled_member, '%end_at%', this.endDate);
     return '';

@@ -8,6 +8,7 @@ import type { RefillDetails, RefillView, Transaction } from '../../services/refi
 import type { KeyValueStore } from '../../services/storage/StorageService';
 import type { PendingTip, TippingAmountOption, TipsService } from '../../services/tips/TipsService';
 import type { ScreenContext } from '../context';
+import { oopsDialog } from '../login/dialogs';
 import { orderCharges, type Charges } from '../refills/RefillEditPageCharges';
 import type { DriverTipPageParams } from '../screens';
 
@@ -164,13 +165,17 @@ export class DriverTipPage implements Screen {
       const chosen = this.tipping_amount_options.filter((o) => o.is_default).at(-1);
       if (chosen) amount = chosen.value;
     } else if (parseFloat(String(amount)) > parseFloat(String(tip.tipping_max_amount))) {
-      this.oops(s.err_tip_max_amount.replace('{{tipping_max_amount}}', String(tip.tipping_max_amount ?? '')));
+      void oopsDialog(
+        this.ctx,
+        this.strings,
+        s.err_tip_max_amount.replace('{{tipping_max_amount}}', String(tip.tipping_max_amount ?? '')),
+      );
       return;
     }
     // Nothing picked, an empty Other, 0 or less: the server would refuse it, so it is not sent.
     const value = parseFloat(String(amount));
     if (!Number.isFinite(value) || value <= 0) {
-      this.oops(s.plh_tip_amount + s.err_not_suffix);
+      void oopsDialog(this.ctx, this.strings, s.plh_tip_amount + s.err_not_suffix);
       return;
     }
     this.setLoading(true);
@@ -190,7 +195,7 @@ export class DriverTipPage implements Screen {
     if (reply?.success !== true) {
       // A refused tip is not a granted one: the customer reads why and may change the amount.
       const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '';
-      this.oops(message || s.err_unknown_later);
+      void oopsDialog(this.ctx, this.strings, message || s.err_unknown_later);
       return;
     }
     this.close();
@@ -210,11 +215,6 @@ export class DriverTipPage implements Screen {
     }
     this.setLoading(false);
     this.close();
-  }
-
-  /** The modal's error dialog: "Oops...", the text, one "OK". */
-  private oops(text: string): void {
-    this.showDialog(this.strings.title_oops, text);
   }
 
   private showDialog(title: string, text: string): void {

@@ -25,6 +25,16 @@ export class ListRetry {
     }, delay);
   }
 
+  /**
+   * `schedule`, as long as fewer than `attempts` requests in a row have failed counting this one; false
+   * (nothing scheduled) once this failure is the last one allowed.
+   */
+  scheduleWithin(attempts: number, again: () => void): boolean {
+    if (this.failures + 1 >= attempts) return false;
+    this.schedule(again);
+    return true;
+  }
+
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;

@@ -23,7 +23,6 @@ export class SubscriptionPaymentsPage implements Screen {
   loading = false;
   readonly strings: StringTable;
   private readonly retry = new ListRetry();
-  private failures = 0;
   private closed = false;
 
   constructor(
@@ -60,15 +59,12 @@ export class SubscriptionPaymentsPage implements Screen {
     this.ctx.services.account.current().then(
       (user) => {
         if (this.closed) return;
-        this.failures = 0;
         this.retry.reset();
         this.applyList(Array.isArray(user.payments) ? user.payments : []);
       },
       () => {
         if (this.closed) return;
-        this.failures++;
-        if (this.failures < PICKER_ATTEMPTS) this.retry.schedule(() => this.reloadList());
-        else this.giveUp();
+        if (!this.retry.scheduleWithin(PICKER_ATTEMPTS, () => this.reloadList())) this.giveUp();
       },
     );
   }

@@ -41,7 +41,6 @@ export class VehiclesPage implements Screen {
   /** Only the newest list request may write the list. */
   private listRequest = 0;
   private accountsRequest = 0;
-  private accountsFailures = 0;
   private readonly retry = new ListRetry();
   private readonly accountsRetry = new ListRetry();
   private active = false;
@@ -72,7 +71,6 @@ export class VehiclesPage implements Screen {
     this.active = true;
     this.retry.reset();
     this.accountsRetry.reset();
-    this.accountsFailures = 0;
     this.reloadList();
   }
 
@@ -123,17 +121,13 @@ export class VehiclesPage implements Screen {
       (reply) => {
         if (this.destroyed || request !== this.accountsRequest) return;
         this.accountsRetry.reset();
-        this.accountsFailures = 0;
         this.cars.applyAccounts(reply);
       },
       () => {
         if (this.destroyed || request !== this.accountsRequest || !this.active) return;
-        if (++this.accountsFailures >= ACCOUNTS_ATTEMPTS) {
-          if (this.cars.loadingConnectedCarAccounts) this.cars.applyAccounts({});
-          return;
-        }
-        // Both are asked for again, the list included, until the accounts come.
-        this.accountsRetry.schedule(() => this.reloadList());
+        // Both are asked for again, the list included, until the accounts come or the attempts run out.
+        if (this.accountsRetry.scheduleWithin(ACCOUNTS_ATTEMPTS, () => this.reloadList())) return;
+        if (this.cars.loadingConnectedCarAccounts) this.cars.applyAccounts({});
       },
     );
   }

@@ -6,12 +6,14 @@
  * address, so the browser reports it before it loads; outside a frame the links are followed as usual.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { tokenHash } from '../auth';
 import type { DB } from '../db';
 import { positiveInt, text } from '../input';
 import { VEHICLE_SELECT, vehicleRecord, type VehicleRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import type { SeedConnectedCarProvider, SeedSettings } from '../settings';
+import { escapeHtml } from './pages';
 import { readVehicle } from './vehicles';
 
 /** How long a provider's authorization code may be handed in. */
@@ -46,12 +48,10 @@ const BROWSER_SCRIPT = `(function () {
 })();
 `;
 
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+/** `unassociated=1` (or `true`): only the accounts or vehicles not linked yet. */
+function wantsUnlinked(query: Record<string, unknown>): boolean {
+  const value = text(query.unassociated);
+  return value === '1' || value === 'true';
 }
 
 function hostParts(request: FastifyRequest): { name: string; port: string } {
@@ -188,7 +188,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       `INSERT INTO connectedcar_codes (code_hash, provider, make, user_id, client_id, redirect_uri, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      sha256(code),
+      tokenHash(code),
       signIn.provider.name,
       make,
       signIn.userId,
@@ -361,7 +361,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       }
       const code = text(q.code);
       const row = code
-        ? (db.prepare('SELECT * FROM connectedcar_codes WHERE code_hash = ?').get(sha256(code)) as
+        ? (db.prepare('SELECT * FROM connectedcar_codes WHERE code_hash = ?').get(tokenHash(code)) as
             | {
                 provider: string;
                 make: string;
@@ -390,7 +390,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       const accountId = db.transaction(() => {
         const used = db
           .prepare('UPDATE connectedcar_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-          .run(now, sha256(code!)).changes;
+          .run(now, tokenHash(code!)).changes;
         if (!used) return null;
         return openAccount(db, settings, user.id, provider.name, row.make, now);
       })();
@@ -404,8 +404,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     async (request) => {
       const user = sb.authUser(request);
       if (!user) return sb.notSignedIn();
-      const onlyUnlinked =
-        text(request.query.unassociated) === '1' || text(request.query.unassociated) === 'true';
+      const onlyUnlinked = wantsUnlinked(request.query);
       const accounts = db
         .prepare(
           `SELECT id, make FROM connectedcar_users cu WHERE user_id = ?
@@ -455,8 +454,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       const accountId = positiveInt(request.query.connectedcar_user_id);
       if (accountId === null || !ownAccount.get(accountId, user.id))
         return sb.fail('Connected car account not found.');
-      const onlyUnlinked =
-        text(request.query.unassociated) === 'true' || text(request.query.unassociated) === '1';
+      const onlyUnlinked = wantsUnlinked(request.query);
       const vehicles = db
         .prepare(
           `SELECT id, details FROM connectedcar_vehicles WHERE connectedcar_user_id = ?

@@ -46,7 +46,8 @@ const FAQ: readonly Entry[] = [
   },
 ];
 
-function escapeHtml(text: string): string {
+/** Text for an HTML page: the characters that could open markup or end an attribute, as references. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

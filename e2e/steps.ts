@@ -57,22 +57,31 @@ export async function detailsOnTop(page: Page): Promise<Locator> {
   return page.locator(TOP);
 }
 
+/** On the order form: picks the delivery window named `window`. */
+async function pickWindow(page: Page, form: Locator, window: string): Promise<void> {
+  await form.getByTestId('window').click();
+  await page.locator('.action-sheet-button', { hasText: window }).click();
+}
+
+/** On the order form: Confirm and the reminder; the order list follows. */
+async function confirmAndList(page: Page, form: Locator): Promise<Locator> {
+  await form.getByTestId('confirm').click();
+  await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
+  await dialog(page).locator('button.swal2-confirm').click();
+  return onTop(page, 'Orders');
+}
+
 /** From the request screen: Next and tonight's last window; the order form, ready to be confirmed. */
 export async function orderFormWithWindow(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'NEXT', exact: false }).click();
   const form = await onTop(page, 'Request Gas');
-  await form.getByTestId('window').click();
-  await page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+  await pickWindow(page, form, 'Tonight, 8pm - 10pm');
   return form;
 }
 
 /** From the request screen: Next, tonight's last window, Confirm, and the reminder; the order list follows. */
 export async function placeOrder(page: Page): Promise<Locator> {
-  const form = await orderFormWithWindow(page);
-  await form.getByTestId('confirm').click();
-  await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
-  await dialog(page).locator('button.swal2-confirm').click();
-  return onTop(page, 'Orders');
+  return confirmAndList(page, await orderFormWithWindow(page));
 }
 
 export async function landingButtons(page: Page): Promise<void> {
@@ -167,12 +176,8 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
 
 /** On the order form: picks the delivery window, confirms, closes the reminder and waits for the order list. */
 export async function confirmOrder(page: Page, form: Locator, window: string): Promise<void> {
-  await form.getByTestId('window').click();
-  await page.locator('.action-sheet-button', { hasText: window }).click();
-  await form.getByTestId('confirm').click();
-  await dialog(page).getByText('pop your gas flap').waitFor(WAIT);
-  await dialog(page).locator('button.swal2-confirm').click();
-  const list = await onTop(page, 'Orders');
+  await pickWindow(page, form, window);
+  const list = await confirmAndList(page, form);
   await list.getByText('Order placed').first().waitFor(WAIT);
 }
 

@@ -546,11 +546,10 @@ function openAccount(
       .prepare('INSERT INTO connectedcar_users (user_id, provider, make, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, provider, make, now).lastInsertRowid,
   );
-  for (const vehicle of settings.connected_cars.vehicles[make] ?? []) {
-    db.prepare('INSERT INTO connectedcar_vehicles (connectedcar_user_id, details) VALUES (?, ?)').run(
-      id,
-      JSON.stringify(vehicle),
-    );
-  }
+  const addVehicle = db.prepare(
+    'INSERT INTO connectedcar_vehicles (connectedcar_user_id, details) VALUES (?, ?)',
+  );
+  for (const vehicle of settings.connected_cars.vehicles[make] ?? [])
+    addVehicle.run(id, JSON.stringify(vehicle));
   return id;
 }

@@ -168,7 +168,6 @@ export class MyApp implements ShellPort {
   private tipModalShown = false;
   /** Paces the sign-in restore while the server cannot be reached; one chain at a time. */
   private readonly restoreRetry = new ListRetry();
-  private restoreRetrying = false;
   /** The "connection failed" dialog of the sign-in restore is the one shown. */
   private restoreDialogShown = false;
 
@@ -462,29 +461,28 @@ export class MyApp implements ShellPort {
           this.restoreDialogShown = false;
           if (!retry || !this.onLandingPage()) return;
           // "Try again!" asks at once; the automatic pace starts over.
-          this.restoreRetry.cancel();
-          this.restoreRetry.reset();
-          this.restoreRetrying = false;
+          this.stopRestoreRetry();
           void this.checkLogin();
         });
     }
-    if (this.restoreRetrying) return;
-    this.restoreRetrying = true;
+    if (this.restoreRetry.pending) return;
     this.restoreRetry.schedule(() => {
-      this.restoreRetrying = false;
       if (this.onLandingPage()) void this.checkLogin();
     });
   }
 
   /** The sign-in restore got through: no more retries, and its dialog goes. */
   private restoreReached(): void {
-    this.restoreRetry.cancel();
-    this.restoreRetry.reset();
-    this.restoreRetrying = false;
+    this.stopRestoreRetry();
     if (this.restoreDialogShown) {
       this.restoreDialogShown = false;
       this.d.dialogs.close();
     }
+  }
+
+  private stopRestoreRetry(): void {
+    this.restoreRetry.cancel();
+    this.restoreRetry.reset();
   }
 
   private onLandingPage(): boolean {

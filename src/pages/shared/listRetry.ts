@@ -9,6 +9,11 @@ export class ListRetry {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** A retry is waiting for its pause to pass. */
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
   /** A request got through, or the screen is shown afresh: the next failure waits the shortest pause. */
   reset(): void {
     this.failures = 0;

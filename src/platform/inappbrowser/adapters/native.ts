@@ -1,3 +1,4 @@
+import { cordovaPlugin } from '../../cordova';
 import {
   onceClosed,
   type InAppBrowserEvents,
@@ -32,8 +33,7 @@ export interface CordovaInAppBrowser {
 
 /** Reads the plugin from the page at each call: Cordova installs it only once the device is ready. */
 function findPlugin(): CordovaInAppBrowser | undefined {
-  const w = globalThis as { cordova?: { InAppBrowser?: CordovaInAppBrowser } };
-  return w.cordova?.InAppBrowser;
+  return cordovaPlugin<CordovaInAppBrowser>('cordova.InAppBrowser');
 }
 
 /** The in-app browser of iOS and Android through the Cordova plugin. */

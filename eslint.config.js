@@ -89,41 +89,18 @@ export default tseslint.config(
     },
   },
   {
-    // `@ionic/react` is one module kept in the entry chunk: an element imported from it loads with the
-    // landing screen. Elements the first screens do not show come from our own per-screen wrappers.
-    files: ['src/app/**/*.tsx', 'src/pages/**/*.tsx'],
-    ignores: ['src/pages/shared/ionic/**'],
+    // A module of React components for every Ionic element would put its elements in the entry chunk.
+    // Each element has its own component in src/pages/shared/ionic, which loads with the screens that use it.
+    files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: '@ionic/react',
-              allowTypeImports: true,
-              importNames: [
-                'IonButtons',
-                'IonCard',
-                'IonCardContent',
-                'IonFab',
-                'IonFabButton',
-                'IonFooter',
-                'IonHeader',
-                'IonInput',
-                'IonItemDivider',
-                'IonItemGroup',
-                'IonItemOption',
-                'IonItemOptions',
-                'IonItemSliding',
-                'IonListHeader',
-                'IonMenuButton',
-                'IonSearchbar',
-                'IonSelect',
-                'IonSelectOption',
-                'IonTitle',
-                'IonToolbar',
-              ],
-              message: 'Import it from src/pages/shared/ionic, so it loads with the screens that show it.',
+              group: ['@ionic/react', '@ionic/react/*'],
+              message:
+                'Import the element from src/pages/shared/ionic (a new one gets a component there), the helpers from @ionic/core/components.',
             },
           ],
         },

@@ -56,29 +56,6 @@ function pictures(): Plugin {
   };
 }
 
-/**
- * Ionic's React package builds some of its components with calls its authors did not mark as free of side
- * effects (`const IonNav = createForwardRef(...)`), so the bundler keeps them, and the Ionic components they
- * wrap (navigation, tabs, router outlet, back button), in the landing bundle although no screen uses them.
- * Marking those top-level calls pure lets unused ones go; used ones stay exactly as they are.
- */
-function ionicReactPureCalls(): Plugin {
-  return {
-    name: 'tankora-ionic-react-pure-calls',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      return {
-        code: code.replace(
-          /^(const \w+ = )(createForwardRef|createReactComponent|createRoutingComponent)\(/gm,
-          '$1/*@__PURE__*/ $2(',
-        ),
-        map: null,
-      };
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Before Vite reads the settings for the client: it reads process.env's VITE_ values too.
@@ -89,7 +66,7 @@ export default defineConfig(({ mode }) => {
 function config(env: Record<string, string>): UserConfig {
   return {
     base: './',
-    plugins: [ionicReactPureCalls(), react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID), cspPlugin(env)],
+    plugins: [react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID), cspPlugin(env)],
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),
       __BUILD_DATETIME__: JSON.stringify(buildDateTime()),

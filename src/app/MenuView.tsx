@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent } from '../pages/shared/ionic/content';
+import { IonIcon } from '../pages/shared/ionic/icon';
+import { IonItem, IonLabel, IonList } from '../pages/shared/ionic/list';
 import {
   alertCircleOutline,
   carOutline,

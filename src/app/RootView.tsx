@@ -1,12 +1,11 @@
 import {
-  IonApp,
-  IonMenu,
   createAnimation,
   getIonPageElement,
   iosTransitionAnimation,
   mdTransitionAnimation,
   type Animation,
-} from '@ionic/react';
+} from '@ionic/core/components';
+import { IonApp, IonMenu } from '../pages/shared/ionic/shell';
 import { observer } from 'mobx-react-lite';
 import {
   Suspense,
@@ -28,7 +27,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 export interface RootViewProps {
   nav: NavRenderModel;
   errors: ErrorHandlerPort;
-  /** The side menu's content (its header and entries), given by the shell. */
+  /** The side menu's content (its header and entries), given by the shell; it may be a lazy component. */
   menu?: ReactNode;
   /** Hands the `<ion-menu>` element to the menu adapter. Must be a stable function. */
   menuRef?: (el: HTMLIonMenuElement | null) => void;
@@ -51,7 +50,11 @@ export const RootView = observer(function RootView({ nav, errors, menu, menuRef 
   return (
     <IonApp>
       <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef} onIonWillOpen={menuShown.now}>
-        {menuShown.ready ? menu : null}
+        {menuShown.ready ? (
+          <ErrorBoundary errors={errors}>
+            <Suspense fallback={null}>{menu}</Suspense>
+          </ErrorBoundary>
+        ) : null}
       </IonMenu>
       <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />

@@ -1,16 +1,20 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hideUnnamedIcons } from '../platform/framework/adapters/icons';
 import { compose } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
-import { MenuView } from './MenuView';
 import { RootView } from './RootView';
 import './theme.css';
+
+// The side menu's content is built when the browser is first idle (see `RootView`): its code, and that of
+// the list elements it draws, need not hold up the first screen.
+const MenuView = lazy(() => import('./MenuView').then((m) => ({ default: m.MenuView })));
 
 async function main(): Promise<void> {
   const { app, context, nav, menu, errors, platform, http, storage, account } = await compose();
 
-  setupIonicReact({
+  initialize({
     mode: platform.device.platformId === 'ios' ? 'ios' : 'md',
     // The shell owns the back button: Ionic must not close menus, alerts or pages on its own.
     hardwareBackButton: false,

@@ -1,13 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonList, IonLabel } from '../shared/ionic/list';
 import { IonListHeader } from '../shared/ionic/groups';
 import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonLabel, IonList } from '../shared/ionic/list';
 import { car, card, logOut, ribbon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { AccountPage } from './AccountPage';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { FaqPage } from './FaqPage';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonLabel } from '../shared/ionic/list';
 import { IonItemDivider, IonItemGroup } from '../shared/ionic/groups';
 import { IonInput } from '../shared/ionic/input';
 import { logoTwitter, mail, shareSocial } from 'ionicons/icons';

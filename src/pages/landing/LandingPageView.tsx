@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
 import type { LandingPage, TopCell } from './LandingPage';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonIcon } from '../shared/ionic/icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';

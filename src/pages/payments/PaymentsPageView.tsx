@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonLabel, IonList } from '../shared/ionic/list';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../shared/ionic/sliding';
 import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

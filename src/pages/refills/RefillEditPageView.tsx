@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonLabel } from '../shared/ionic/list';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
 import { arrowBack, car, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonItem, IonList } from '../shared/ionic/list';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
 import { IonInput } from '../shared/ionic/input';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonInput } from '../shared/ionic/input';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';

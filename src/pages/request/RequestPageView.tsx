@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
 import { IonFab, IonFabButton } from '../shared/ionic/fab';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { map as mapIcon, navigate, water } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './ionic/button';
 import { IonInput } from './ionic/input';
 import type { ComponentPropsWithoutRef, ReactNode } from 'react';
 

@@ -1,4 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/button';
+import { IonIcon } from './ionic/icon';
+import { IonItem, IonLabel } from './ionic/list';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 

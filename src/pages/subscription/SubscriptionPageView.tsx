@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
 import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { SubscriptionPage } from './SubscriptionPage';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonList, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonList } from '../shared/ionic/list';
 import { card as cardIcon } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
 import { IonInput } from '../shared/ionic/input';
 import { personCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

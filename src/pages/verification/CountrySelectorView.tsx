@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonItem, IonLabel, IonList } from '../shared/ionic/list';
 import { IonSearchbar } from '../shared/ionic/searchbar';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';

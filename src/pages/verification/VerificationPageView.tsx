@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent, IonPage } from '../shared/ionic/content';
+import { IonIcon } from '../shared/ionic/icon';
 import { IonFooter } from '../shared/ionic/header';
 import { IonInput } from '../shared/ionic/input';
 import { caretDown, checkmarkCircle } from 'ionicons/icons';

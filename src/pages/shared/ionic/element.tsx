@@ -1,10 +1,10 @@
 /**
  * React components for Ionic elements that load with the screens that show them.
  *
- * `@ionic/react` is a single module: every component any screen imports from it is kept in the chunk
- * that holds that module, which is the landing screen's entry chunk. The components made here import
- * their element's `defineCustomElement` themselves, so the element's code lands in the chunk of the
- * screens that use it. They behave as Ionic's own React components do:
+ * Each component made here imports its element's `defineCustomElement` itself, so the element's code
+ * lands in the chunk of the screens that use it (a single module of React components for every element
+ * would sit in the landing screen's entry chunk with all of its elements). They behave as Ionic's own
+ * React components do:
  * - the element is defined before its first render;
  * - `on<Event>` props of events React knows (`onClick`, `onFocus`, ...) are left to React, the others
  *   (`onIonChange`, `onIonInput`, ...) become listeners of `ionChange`, `ionInput`, ... on the element;
@@ -13,7 +13,17 @@
  *   lists and objects reach it too;
  * - `className` is added to the element's classes without removing the ones Ionic sets itself.
  */
-import { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ForwardedRef } from 'react';
+import {
+  createElement,
+  forwardRef,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type ForwardedRef,
+  type ForwardRefExoticComponent,
+  type HTMLAttributes,
+  type RefAttributes,
+} from 'react';
 
 type Props = Record<string, unknown>;
 
@@ -93,12 +103,26 @@ function setRef<T>(ref: ForwardedRef<T>, value: T | null): void {
   else if (ref) ref.current = value;
 }
 
+/** `className` and `style`, whose values may set CSS custom properties (`'--background'`). */
+export interface IonStyleProps {
+  className?: string;
+  style?: { [property: string]: string | number | undefined };
+}
+
+/**
+ * A component drawing the element `E` whose own props are `P` (its interface in Ionic's `JSX`
+ * namespace, `JSX.IonInput`), with the HTML attributes and a ref to the element.
+ */
+export type IonComponent<P, E> = ForwardRefExoticComponent<
+  P & Omit<HTMLAttributes<E>, 'style'> & IonStyleProps & RefAttributes<E>
+>;
+
 /**
  * A React component for the Ionic element `tag`, defined by `define` (the element module's
- * `defineCustomElement`) before it is first drawn. `C` is the type of the `@ionic/react` component of
- * the same element (`typeof IonInput`, imported as a type only), so views use it exactly as that one.
+ * `defineCustomElement`) before it is first drawn. `P` is the element's interface in Ionic's `JSX`
+ * namespace and `E` its DOM type: `ionElement<JSX.IonInput, HTMLIonInputElement>(...)`.
  */
-export function ionElement<C>(tag: string, define: () => void): C {
+export function ionElement<P, E>(tag: string, define: () => void): IonComponent<P, E> {
   let defined = false;
   const Component = forwardRef<HTMLElement, Props>(function IonElement(props, ref) {
     if (!defined) {
@@ -135,5 +159,5 @@ export function ionElement<C>(tag: string, define: () => void): C {
     return createElement(tag, rendered, props.children as never);
   });
   Component.displayName = tag.replace(/(^|-)(\w)/g, (_m, _d: string, c: string) => c.toUpperCase());
-  return Component as unknown as C;
+  return Component as unknown as IonComponent<P, E>;
 }

@@ -5,22 +5,15 @@ import { defineCustomElement as defineIonTitle } from '@ionic/core/components/io
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import type {
-  IonHeader as IonHeaderComponent,
-  IonToolbar as IonToolbarComponent,
-  IonTitle as IonTitleComponent,
-  IonButtons as IonButtonsComponent,
-  IonMenuButton as IonMenuButtonComponent,
-  IonFooter as IonFooterComponent,
-} from '@ionic/react';
+import type { JSX } from '@ionic/core/components';
 import { ionElement } from './element';
 
-export const IonHeader = ionElement<typeof IonHeaderComponent>('ion-header', defineIonHeader);
-export const IonToolbar = ionElement<typeof IonToolbarComponent>('ion-toolbar', defineIonToolbar);
-export const IonTitle = ionElement<typeof IonTitleComponent>('ion-title', defineIonTitle);
-export const IonButtons = ionElement<typeof IonButtonsComponent>('ion-buttons', defineIonButtons);
-export const IonMenuButton = ionElement<typeof IonMenuButtonComponent>(
+export const IonHeader = ionElement<JSX.IonHeader, HTMLIonHeaderElement>('ion-header', defineIonHeader);
+export const IonToolbar = ionElement<JSX.IonToolbar, HTMLIonToolbarElement>('ion-toolbar', defineIonToolbar);
+export const IonTitle = ionElement<JSX.IonTitle, HTMLIonTitleElement>('ion-title', defineIonTitle);
+export const IonButtons = ionElement<JSX.IonButtons, HTMLIonButtonsElement>('ion-buttons', defineIonButtons);
+export const IonMenuButton = ionElement<JSX.IonMenuButton, HTMLIonMenuButtonElement>(
   'ion-menu-button',
   defineIonMenuButton,
 );
-export const IonFooter = ionElement<typeof IonFooterComponent>('ion-footer', defineIonFooter);
+export const IonFooter = ionElement<JSX.IonFooter, HTMLIonFooterElement>('ion-footer', defineIonFooter);

@@ -1,6 +1,6 @@
 /** Text inputs. Loaded with the screens that show them (see `element.ts`). */
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import type { IonInput as IonInputComponent } from '@ionic/react';
+import type { JSX } from '@ionic/core/components';
 import { ionElement } from './element';
 
-export const IonInput = ionElement<typeof IonInputComponent>('ion-input', defineIonInput);
+export const IonInput = ionElement<JSX.IonInput, HTMLIonInputElement>('ion-input', defineIonInput);

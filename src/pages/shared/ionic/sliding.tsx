@@ -2,22 +2,18 @@
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineIonItemOption } from '@ionic/core/components/ion-item-option.js';
-import type {
-  IonItemSliding as IonItemSlidingComponent,
-  IonItemOptions as IonItemOptionsComponent,
-  IonItemOption as IonItemOptionComponent,
-} from '@ionic/react';
+import type { JSX } from '@ionic/core/components';
 import { ionElement } from './element';
 
-export const IonItemSliding = ionElement<typeof IonItemSlidingComponent>(
+export const IonItemSliding = ionElement<JSX.IonItemSliding, HTMLIonItemSlidingElement>(
   'ion-item-sliding',
   defineIonItemSliding,
 );
-export const IonItemOptions = ionElement<typeof IonItemOptionsComponent>(
+export const IonItemOptions = ionElement<JSX.IonItemOptions, HTMLIonItemOptionsElement>(
   'ion-item-options',
   defineIonItemOptions,
 );
-export const IonItemOption = ionElement<typeof IonItemOptionComponent>(
+export const IonItemOption = ionElement<JSX.IonItemOption, HTMLIonItemOptionElement>(
   'ion-item-option',
   defineIonItemOption,
 );

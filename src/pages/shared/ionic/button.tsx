@@ -1,4 +1,4 @@
-/** Buttons and the spinner shown in them while they work (see `element.ts`). */
+/** Buttons and the spinner shown in them while they work (see `element.tsx`). */
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { JSX } from '@ionic/core/components';

@@ -1,4 +1,4 @@
-/** Cards. Loaded with the screens that show them (see `element.ts`). */
+/** Cards. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
 import type { JSX } from '@ionic/core/components';

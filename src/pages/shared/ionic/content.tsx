@@ -1,4 +1,4 @@
-/** A screen's page and its scrolling content (see `element.ts`). */
+/** A screen's page and its scrolling content (see `element.tsx`). */
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import type { JSX } from '@ionic/core/components';
 import { forwardRef, type HTMLAttributes } from 'react';

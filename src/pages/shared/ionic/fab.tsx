@@ -1,4 +1,4 @@
-/** Floating action buttons. Loaded with the screens that show them (see `element.ts`). */
+/** Floating action buttons. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineIonFabButton } from '@ionic/core/components/ion-fab-button.js';
 import type { JSX } from '@ionic/core/components';

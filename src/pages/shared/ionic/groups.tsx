@@ -1,4 +1,4 @@
-/** Grouped list rows, their dividers and list headers. Loaded with the screens that show them (see `element.ts`). */
+/** Grouped list rows, their dividers and list headers. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineIonItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';

@@ -1,4 +1,4 @@
-/** The title bar of a screen: header, toolbar, title, its button groups and the menu button; the footer. Loaded with the screens that show them (see `element.ts`). */
+/** The title bar of a screen: header, toolbar, title, its button groups and the menu button; the footer. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';

@@ -1,4 +1,4 @@
-/** Icons (see `element.ts`). */
+/** Icons (see `element.tsx`). */
 import { getMode } from '@ionic/core/components';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import type { JSX } from 'ionicons';

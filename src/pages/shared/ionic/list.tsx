@@ -1,4 +1,4 @@
-/** Lists, their rows and the rows' labels (see `element.ts`). */
+/** Lists, their rows and the rows' labels (see `element.tsx`). */
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';

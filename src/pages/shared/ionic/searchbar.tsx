@@ -1,4 +1,4 @@
-/** The search bar. Loaded with the screens that show them (see `element.ts`). */
+/** The search bar. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { JSX } from '@ionic/core/components';
 import { ionElement } from './element';

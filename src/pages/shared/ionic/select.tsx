@@ -1,4 +1,4 @@
-/** Selects and their options. Loaded with the screens that show them (see `element.ts`). */
+/** Selects and their options. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { JSX } from '@ionic/core/components';

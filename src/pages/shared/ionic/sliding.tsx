@@ -1,4 +1,4 @@
-/** List rows that slide open to show their actions. Loaded with the screens that show them (see `element.ts`). */
+/** List rows that slide open to show their actions. Loaded with the screens that show them (see `element.tsx`). */
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineIonItemOption } from '@ionic/core/components/ion-item-option.js';

@@ -146,7 +146,7 @@ export class IndexedDbDocDb implements DocDbPort {
   /** The connection once open, to tell whether a closed one is still the current one. */
   private connected: IDBDatabase | null = null;
   private readonly feeds = new Set<Feed>();
-  private readonly channel: BroadcastChannel | null;
+  private channel: BroadcastChannel | null;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -171,6 +171,7 @@ export class IndexedDbDocDb implements DocDbPort {
   close(): void {
     for (const feed of [...this.feeds]) feed.cancel();
     this.channel?.close();
+    this.channel = null;
     void this.connection?.then((db) => db.close()).catch(() => undefined);
     this.connection = null;
     this.connected = null;

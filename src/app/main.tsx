@@ -56,6 +56,11 @@ async function main(): Promise<void> {
   await app.start();
 }
 
-main().catch((error: unknown) => {
-  console.error('The client could not start', error);
+// Started from a microtask rather than from this module's own evaluation: a request made while the
+// module's top-level code is on the stack makes a network inspector (remote debugging of a phone, a
+// profiler) re-parse this whole script to place the request's call stack, about 75 ms on a slow phone.
+queueMicrotask(() => {
+  main().catch((error: unknown) => {
+    console.error('The client could not start', error);
+  });
 });

@@ -9,8 +9,18 @@ export type { DevicePanelDeps } from './DevicePanel';
  */
 export function startDevicePanel(deps: Omit<DevicePanelDeps, 'restart'>): void {
   if (import.meta.env.VITE_DEVICE === 'sim') {
-    import('./mount')
-      .then(({ mountDevicePanel }) => mountDevicePanel(deps))
-      .catch((error: unknown) => console.error('The device panel could not start', error));
+    // The panel stands for the phone around the app, not for the app: it is built once the app's own
+    // start-up has left the browser idle, so that it never slows the first screen down.
+    whenIdle(() => {
+      import('./mount')
+        .then(({ mountDevicePanel }) => mountDevicePanel(deps))
+        .catch((error: unknown) => console.error('The device panel could not start', error));
+    });
   }
+}
+
+/** Runs `task` when the browser is next idle, and within two seconds at the latest. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else window.setTimeout(task, 500);
 }

@@ -6,6 +6,7 @@ import { join, resolve, extname } from 'node:path';
 import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 import { settleBuildSettings } from './scripts/release-settings.ts';
 import { cspPlugin } from './scripts/vite-csp-plugin.ts';
+import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -66,7 +67,13 @@ export default defineConfig(({ mode }) => {
 function config(env: Record<string, string>): UserConfig {
   return {
     base: './',
-    plugins: [react(), pictures(), pixelPlugin(env.VITE_PIXEL_ID), cspPlugin(env)],
+    plugins: [
+      react(),
+      pictures(),
+      pixelPlugin(env.VITE_PIXEL_ID),
+      cspPlugin(env),
+      precompressPlugin(env.VITE_DEVICE),
+    ],
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),
       __BUILD_DATETIME__: JSON.stringify(buildDateTime()),

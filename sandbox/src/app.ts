@@ -228,6 +228,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
       root: serveClient,
       prefix: '/',
       wildcard: true,
+      // The build writes Brotli and gzip copies beside its files; browsers that accept them get those.
+      preCompressed: true,
       // Vite names its assets by content; only the page itself must be fetched anew after a build.
       setHeaders: (res, file) => {
         if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');

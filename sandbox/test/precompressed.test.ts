@@ -1,0 +1,51 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../scripts/vite-precompress-plugin';
+import { startSandbox, type TestSandbox } from './helpers';
+
+// Repetitive enough to compress well, large enough to be worth it.
+const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
+
+describe('pre-compressed client files', () => {
+  let client: string;
+  let t: TestSandbox;
+
+  beforeAll(async () => {
+    client = mkdtempSync(join(tmpdir(), 'tankora-precompressed-'));
+    mkdirSync(join(client, 'assets'));
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(client, 'assets/app.js'), SCRIPT);
+    writeFileSync(join(client, 'assets/tiny.js'), 'export {};');
+    writeFileSync(join(client, 'assets/picture.png'), Buffer.alloc(4096, 7));
+    precompressFolder(client);
+    t = await startSandbox({ serveClientFrom: client });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(client, { recursive: true, force: true });
+  });
+
+  it('writes Brotli and gzip copies of large text files only, each decoding to the file', () => {
+    const path = join(client, 'assets/app.js');
+    expect(brotliDecompressSync(readFileSync(`${path}.br`)).toString()).toBe(SCRIPT);
+    expect(gunzipSync(readFileSync(`${path}.gz`)).toString()).toBe(SCRIPT);
+    for (const skipped of ['assets/tiny.js', 'assets/picture.png', 'index.html']) {
+      expect(existsSync(join(client, `${skipped}.br`)), skipped).toBe(false);
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('answers "accept-encoding: %s" with encoding %s and the same script', async (accepted, encoding) => {
+    const r = await fetch(`${t.url}/assets/app.js`, { headers: { 'accept-encoding': accepted } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.headers.get('content-type')).toMatch(/javascript/);
+    expect(await r.text()).toBe(SCRIPT);
+  });
+});

@@ -7,6 +7,7 @@ import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 import { settleBuildSettings } from './scripts/release-settings.ts';
 import { cspPlugin } from './scripts/vite-csp-plugin.ts';
 import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
+import { firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -72,6 +73,7 @@ function config(env: Record<string, string>): UserConfig {
       pictures(),
       pixelPlugin(env.VITE_PIXEL_ID),
       cspPlugin(env),
+      firstScreenPlugin(env.VITE_DEVICE),
       precompressPlugin(env.VITE_DEVICE),
     ],
     define: {

@@ -1,0 +1,53 @@
+import type { Plugin } from 'vite';
+
+/** The part of a bundle's chunk this plugin reads. */
+export interface ChunkInfo {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  isEntry?: boolean;
+  imports?: readonly string[];
+}
+
+/**
+ * The chunks of the modules named (matched by the end of their path) and every chunk they import statically,
+ * in a stable order, without entry chunks: what the first screen needs beyond the entry.
+ */
+export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const wanted: string[] = [];
+  const visit = (chunk: ChunkInfo | undefined) => {
+    if (!chunk || chunk.isEntry || wanted.includes(chunk.fileName)) return;
+    wanted.push(chunk.fileName);
+    for (const file of chunk.imports ?? []) visit(byFile.get(file));
+  };
+  for (const module of modules) {
+    visit(chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(module)));
+  }
+  return wanted;
+}
+
+/**
+ * Names the lazily loaded chunks of the first screen in index.html as module preloads: the device adapters
+ * of the build and the landing screen. The entry asks for them only once it has run, so without this the
+ * browser learns of them a whole download and evaluation later; with it they arrive with the entry.
+ */
+export function firstScreenPlugin(device: string | undefined): Plugin {
+  const platform = `src/app/platforms/${(device ?? '').trim() || 'sim'}.ts`;
+  const modules = [platform, 'src/pages/landing/LandingPage.ts', 'src/pages/landing/LandingPageView.tsx'];
+  return {
+    name: 'tankora-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = firstScreenChunks(ctx.bundle as Record<string, ChunkInfo>, modules)
+          .filter((file) => !html.includes(file))
+          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
+        return links.length ? html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`) : html;
+      },
+    },
+  };
+}

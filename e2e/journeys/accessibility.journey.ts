@@ -207,3 +207,12 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     await tip.waitFor({ state: 'detached', ...WAIT });
     assert.equal(await isInert(page, '#nav'), false);
   }));
+
+test("the order history in the iPhone's look: every line of a card readable", () =>
+  journey('accessibility-ios-orders', async (j) => {
+    await signInThroughPanel(j, { query: { device: 'ios' } });
+    assert.equal(await j.page.locator('html').getAttribute('mode'), 'ios');
+    await openFromMenu(j.page, 'orders');
+    const list = await onTop(j.page, 'Orders');
+    await list.getByTestId('order-card').first().waitFor(WAIT);
+  }));

@@ -224,6 +224,17 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
   await registerRoutes(app, sb);
 
   if (serveClient) {
+    // A client file's body depends on the request's accepted encodings (the build's .br and .gz copies), so
+    // a cache between browser and sandbox must keep one copy per encoding.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.routeOptions.url === '/*') {
+        const vary = reply.getHeader('vary');
+        if (!/\baccept-encoding\b/i.test(String(vary ?? ''))) {
+          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        }
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: serveClient,
       prefix: '/',

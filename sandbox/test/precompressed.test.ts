@@ -46,6 +46,7 @@ describe('pre-compressed client files', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-encoding')).toBe(encoding);
     expect(r.headers.get('content-type')).toMatch(/javascript/);
+    expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
     expect(await r.text()).toBe(SCRIPT);
   });
 });

@@ -20,6 +20,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
+import { whenIdle } from '../platform/framework/idle';
 import { LEFT_MENU } from '../platform/framework/MenuPort';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -74,12 +75,7 @@ function useWhenIdle(): { ready: boolean; now: () => void } {
   const now = useCallback(() => setReady(true), []);
   useEffect(() => {
     if (ready) return;
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(now, { timeout: 3000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = window.setTimeout(now, 1000);
-    return () => window.clearTimeout(id);
+    return whenIdle(now, { timeoutMs: 3000, withoutIdleMs: 1000 });
   }, [ready, now]);
   return { ready, now };
 }

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../platform/framework/idle';
 import type { DevicePanelDeps } from './DevicePanel';
 
 export type { DevicePanelDeps } from './DevicePanel';
@@ -11,16 +12,13 @@ export function startDevicePanel(deps: Omit<DevicePanelDeps, 'restart'>): void {
   if (import.meta.env.VITE_DEVICE === 'sim') {
     // The panel stands for the phone around the app, not for the app: it is built once the app's own
     // start-up has left the browser idle, so that it never slows the first screen down.
-    whenIdle(() => {
-      import('./mount')
-        .then(({ mountDevicePanel }) => mountDevicePanel(deps))
-        .catch((error: unknown) => console.error('The device panel could not start', error));
-    });
+    whenIdle(
+      () => {
+        import('./mount')
+          .then(({ mountDevicePanel }) => mountDevicePanel(deps))
+          .catch((error: unknown) => console.error('The device panel could not start', error));
+      },
+      { timeoutMs: 2000, withoutIdleMs: 500 },
+    );
   }
-}
-
-/** Runs `task` when the browser is next idle, and within two seconds at the latest. */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
-  else window.setTimeout(task, 500);
 }

@@ -8,6 +8,7 @@ import { settleBuildSettings } from './scripts/release-settings.ts';
 import { cspPlugin } from './scripts/vite-csp-plugin.ts';
 import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
+import { buildDevice } from './scripts/build-device.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -73,8 +74,8 @@ function config(env: Record<string, string>): UserConfig {
       pictures(),
       pixelPlugin(env.VITE_PIXEL_ID),
       cspPlugin(env),
-      firstScreenPlugin(env.VITE_DEVICE),
-      precompressPlugin(env.VITE_DEVICE),
+      firstScreenPlugin(buildDevice(env)),
+      precompressPlugin(buildDevice(env)),
     ],
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),

@@ -9,6 +9,7 @@
  * simulated phone gets it as a header from the sandbox, which fills in its own port.
  */
 import { createHash } from 'node:crypto';
+import { buildDevice } from './build-device.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 export type Policy = Record<string, string[]>;
@@ -70,7 +71,7 @@ export function scriptHash(script: string): string {
 
 /** The policy for a build with these settings; `inlineScripts` are the texts of the inline scripts it has. */
 export function clientPolicy(env: Env, inlineScripts: readonly string[] = []): Policy {
-  const sim = (value(env, 'VITE_DEVICE') || 'sim') === 'sim';
+  const sim = buildDevice(env) === 'sim';
   const servers = ['VITE_DEFAULT_SERVER', 'VITE_REGIONAL_SERVER', 'VITE_DEVELOPMENT_SERVER']
     .map((name) => originOf(value(env, name)))
     .filter((origin): origin is string => origin !== null);

@@ -4,6 +4,7 @@
  * own verification code (the sandbox's code is public in this repository).
  */
 import { readFileSync } from 'node:fs';
+import { buildDevice } from './build-device.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -23,7 +24,7 @@ function isHttps(url: string): boolean {
 
 /** What keeps these settings from making a build for customers; empty when nothing does (or for the sim). */
 export function releaseProblems(env: Env, sandboxAuthCode: string): string[] {
-  const device = value(env, 'VITE_DEVICE') || 'sim';
+  const device = buildDevice(env);
   if (device === 'sim') return [];
   const problems: string[] = [];
   if (!value(env, 'VITE_DEFAULT_SERVER')) {
@@ -64,6 +65,5 @@ export function settleBuildSettings(
   if (problems.length > 0) {
     throw new Error(`These settings cannot make a build for customers:\n  - ${problems.join('\n  - ')}`);
   }
-  if ((value(env, 'VITE_DEVICE') || 'sim') === 'sim' && !value(env, 'VITE_AUTH_CODE'))
-    target.VITE_AUTH_CODE = code;
+  if (buildDevice(env) === 'sim' && !value(env, 'VITE_AUTH_CODE')) target.VITE_AUTH_CODE = code;
 }

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { clientPolicy, policyText } from './csp.ts';
+import { buildDevice } from './build-device.ts';
 
 /** The name of the file a sim build leaves for the sandbox, which sends its policy as a header. */
 export const SIM_POLICY_FILE = 'content-security-policy.txt';
@@ -28,7 +29,7 @@ export function injectPolicy(html: string, policy: string): string {
  * changes, so the hashes cover every inline script the page ends up with.
  */
 export function cspPlugin(env: Readonly<Record<string, string | undefined>>): Plugin {
-  const sim = ((env.VITE_DEVICE ?? '').trim() || 'sim') === 'sim';
+  const sim = buildDevice(env) === 'sim';
   let policy = '';
   return {
     name: 'tankora-csp',

@@ -33,8 +33,8 @@ export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: re
  * of the build and the landing screen. The entry asks for them only once it has run, so without this the
  * browser learns of them a whole download and evaluation later; with it they arrive with the entry.
  */
-export function firstScreenPlugin(device: string | undefined): Plugin {
-  const platform = `src/app/platforms/${(device ?? '').trim() || 'sim'}.ts`;
+export function firstScreenPlugin(device: string): Plugin {
+  const platform = `src/app/platforms/${device}.ts`;
   const modules = [platform, 'src/pages/landing/LandingPage.ts', 'src/pages/landing/LandingPageView.tsx'];
   return {
     name: 'tankora-first-screen',

@@ -11,11 +11,9 @@ const MIN_BYTES = 1024;
 /**
  * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of `dir` that is large enough,
  * and only where the copy is smaller than the file. A web server that serves pre-compressed files (the sandbox
- * does) then sends them to browsers that accept them, with no compression work per request. Returns the
- * files compressed.
+ * does) then sends them to browsers that accept them, with no compression work per request.
  */
-export function precompressFolder(dir: string): string[] {
-  const done: string[] = [];
+export function precompressFolder(dir: string): void {
   const walk = (folder: string) => {
     for (const name of readdirSync(folder)) {
       const path = join(folder, name);
@@ -32,19 +30,17 @@ export function precompressFolder(dir: string): string[] {
         const gz = gzipSync(body, { level: 9 });
         if (br.length < body.length) writeFileSync(`${path}.br`, new Uint8Array(br));
         if (gz.length < body.length) writeFileSync(`${path}.gz`, new Uint8Array(gz));
-        done.push(path);
       }
     }
   };
   walk(dir);
-  return done;
 }
 
 /**
  * Pre-compresses the build output of browser builds. Phone builds are left alone: their files are read
  * from the app package, where compressed copies would only make the package larger.
  */
-export function precompressPlugin(device: string | undefined): Plugin {
+export function precompressPlugin(device: string): Plugin {
   let config: ResolvedConfig | undefined;
   return {
     name: 'tankora-precompress',
@@ -56,7 +52,7 @@ export function precompressPlugin(device: string | undefined): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        if (!config || (device ?? '').trim() === 'native') return;
+        if (!config || device === 'native') return;
         precompressFolder(resolve(config.root, config.build.outDir));
       },
     },

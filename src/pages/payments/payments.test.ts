@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { FakeLogSink } from '../../../test/fakes/FakeLogger';
+import { AMEX, VISA } from '../../../test/fakes/cards';
 import { fakeFramework } from '../../../test/fakes/fakeFramework';
 import { createApiConfig } from '../../config/apiConfig';
 import { appConfig } from '../../config/appConfig';
@@ -17,15 +18,6 @@ import { LIST_RETRY, PaymentsPage } from './PaymentsPage';
 
 const ADD = '/api_v2/payments/add';
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const VISA: PaymentMethod = {
-  id: 5,
-  fullname: 'Dana',
-  exp: '09/29',
-  billing_zip: '33139',
-  cc_last_four: '4242',
-  is_default: 1,
-};
-const AMEX: PaymentMethod = { ...VISA, id: 6, cc_last_four: '0005', is_default: 0 };
 
 async function setup(options: { nonce?: () => Promise<string> } = {}) {
   const http = new FakeHttp();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../test/fakes/FakeHttp';
 import { fakeFramework } from '../../../test/fakes/fakeFramework';
+import { AMEX, VISA } from '../../../test/fakes/cards';
 import { MemoryStore } from '../../../test/fakes/MemoryStore';
 import { testAccount } from '../../../test/fakes/testAccount';
 import { appConfig } from '../../config/appConfig';
@@ -15,15 +16,6 @@ const CANCEL = '/api_v2/users/cancel_subscription';
 const texts = appConfig.getStringCollection();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-const VISA: PaymentMethod = {
-  id: 5,
-  fullname: 'Dana',
-  exp: '09/29',
-  billing_zip: '33139',
-  cc_last_four: '4242',
-  is_default: 1,
-};
-const AMEX: PaymentMethod = { ...VISA, id: 6, cc_last_four: '0005', is_default: 0 };
 // Noon local time on a Tuesday, 1 May.
 const MAY_1 = '2018-05-01T12:00:00';
 const ACTIVE: Subscription = { status: 1, end_utc: MAY_1 };

@@ -249,33 +249,24 @@ export function checkNativePlugins(root: string, files = nativeAdapterFiles(root
   const uses: PluginUse[] = [];
   const problems: string[] = [];
   const providers = new Set<string>();
-  const onBoth = (list: Provider[]) =>
-    PLATFORMS.filter((p) => !list.some((provider) => provider.platforms.has(p)));
+  /** A plugin name an adapter uses: every platform must have a provider of it. */
+  const checkPlugin = (file: string, kind: 'capacitor' | 'cordova', name: string, list: Provider[]) => {
+    uses.push({ file, kind, name });
+    const missing = PLATFORMS.filter((p) => !list.some((provider) => provider.platforms.has(p)));
+    if (missing.length > 0) {
+      const label = kind === 'capacitor' ? 'Capacitor' : 'Cordova';
+      problems.push(
+        `${file}: no dependency provides the ${label} plugin "${name}" on ${missing.join(' and ')}`,
+      );
+    }
+    for (const p of list) providers.add(p.pkg);
+  };
 
   for (const file of files) {
     const named = pluginsNamedIn(readFileSync(join(root, file), 'utf8'));
-    for (const name of named.capacitor) {
-      uses.push({ file, kind: 'capacitor', name });
-      const list = provided.capacitor.get(name) ?? [];
-      const missing = onBoth(list);
-      if (missing.length > 0) {
-        problems.push(
-          `${file}: no dependency provides the Capacitor plugin "${name}" on ${missing.join(' and ')}`,
-        );
-      }
-      for (const p of list) providers.add(p.pkg);
-    }
-    for (const name of named.cordova) {
-      uses.push({ file, kind: 'cordova', name });
-      const list = cordovaProviders(provided, name);
-      const missing = onBoth(list);
-      if (missing.length > 0) {
-        problems.push(
-          `${file}: no dependency provides the Cordova plugin "${name}" on ${missing.join(' and ')}`,
-        );
-      }
-      for (const p of list) providers.add(p.pkg);
-    }
+    for (const name of named.capacitor)
+      checkPlugin(file, 'capacitor', name, provided.capacitor.get(name) ?? []);
+    for (const name of named.cordova) checkPlugin(file, 'cordova', name, cordovaProviders(provided, name));
     for (const name of named.packages) {
       uses.push({ file, kind: 'package', name });
       if (!provided.dependencies.has(name)) {

@@ -14,18 +14,9 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
         scrollY={false}
         style={{ '--background': `#1d1d1d url(${page.background}) center / cover no-repeat` }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img src={page.logo} alt="" style={{ width: '60%', maxWidth: 320, height: 'auto' }} />
-          {page.isLoading && <IonSpinner name="crescent" color="primary" style={{ marginTop: 32 }} />}
+        <div className="tk-landing-column">
+          <img src={page.logo} alt="" className="tk-landing-logo" />
+          {page.isLoading && <IonSpinner name="crescent" color="primary" className="tk-landing-spinner" />}
         </div>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', height: 88 }}>
           {CELLS.map((cell) => (

@@ -9,6 +9,7 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -59,6 +60,17 @@ function pathOf(url: string): string {
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path.startsWith(p)) || path === '/api_v2' || path === '/version';
+}
+
+/**
+ * A client file's body depends on the request's accepted encodings (the build's .br and .gz copies), so a
+ * cache between browser and sandbox must keep one copy per encoding.
+ */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (!/\baccept-encoding\b/i.test(String(vary ?? ''))) {
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  }
 }
 
 /** Drops keys that would reach an object's prototype when the body is merged later. */
@@ -216,6 +228,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
     const path = pathOf(request.url);
     const isPage = !isApiPath(path) && !/\.[^/]*$/.test(path);
     if (serveClient && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
+      varyOnEncoding(reply);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(sb.fail(`No such endpoint: ${request.method} ${path}`));
@@ -224,15 +237,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
   await registerRoutes(app, sb);
 
   if (serveClient) {
-    // A client file's body depends on the request's accepted encodings (the build's .br and .gz copies), so
-    // a cache between browser and sandbox must keep one copy per encoding.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.routeOptions.url === '/*') {
-        const vary = reply.getHeader('vary');
-        if (!/\baccept-encoding\b/i.test(String(vary ?? ''))) {
-          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        }
-      }
+      if (request.routeOptions.url === '/*') varyOnEncoding(reply);
       return payload;
     });
     await app.register(fastifyStatic, {

@@ -49,4 +49,14 @@ describe('pre-compressed client files', () => {
     expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
     expect(await r.text()).toBe(SCRIPT);
   });
+
+  it('says the same of the page sent for a page address', async () => {
+    writeFileSync(join(client, 'index.html'), `<!doctype html><title>client</title><!--${SCRIPT}-->`);
+    precompressFolder(client);
+    const r = await fetch(`${t.url}/orders/5`, { headers: { 'accept-encoding': 'br' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe('br');
+    expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await r.text()).toContain('<title>client</title>');
+  });
 });

@@ -17,6 +17,15 @@ function offerTip(): number {
   );
 }
 
+/** Offers a tip as `offerTip` does, with its order asking for one as the service marks it. */
+function offerTipOnOrder(): { id: number; taskId: number } {
+  const id = offerTip();
+  const { db } = t.sandbox.sb;
+  const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number }).task_id;
+  db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
+  return { id, taskId };
+}
+
 beforeEach(async () => {
   await t.call('POST', '/__sandbox/reset', {});
 });
@@ -50,11 +59,7 @@ describe('tips', () => {
 
   it('ends the offer on the order once granted, and charges the tip with it', async () => {
     const token = await t.login();
-    const id = offerTip();
-    const { db } = t.sandbox.sb;
-    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number })
-      .task_id;
-    db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
+    const { id, taskId } = offerTipOnOrder();
     const before = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
     expect(before.task.ask_driver_tip).toBe(true);
 
@@ -79,11 +84,7 @@ describe('tips', () => {
 
   it('ends the offer on the order once turned down', async () => {
     const token = await t.login();
-    const id = offerTip();
-    const { db } = t.sandbox.sb;
-    const taskId = (db.prepare('SELECT task_id FROM tips WHERE id = ?').get(id) as { task_id: number })
-      .task_id;
-    db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(taskId);
+    const { id, taskId } = offerTipOnOrder();
     await t.call('PUT', `/api_v2/tips/set_read/${id}`, {}, token);
     const view = (await t.call('GET', `/api_v2/tasks/view/${taskId}`, undefined, token)).body;
     expect([view.task.ask_driver_tip, view.task.tip_amount]).toEqual([false, 0]);

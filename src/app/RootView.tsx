@@ -11,7 +11,6 @@ import {
   Suspense,
   lazy,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -20,7 +19,6 @@ import {
   type ReactNode,
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
-import { whenIdle } from '../platform/framework/idle';
 import { LEFT_MENU } from '../platform/framework/MenuPort';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -32,6 +30,8 @@ export interface RootViewProps {
   menu?: ReactNode;
   /** Hands the `<ion-menu>` element to the menu adapter. Must be a stable function. */
   menuRef?: (el: HTMLIonMenuElement | null) => void;
+  /** Whether the side menu is to be drawn (an observable read); always, when not given. */
+  menuMounted?: () => boolean;
 }
 
 /**
@@ -40,23 +40,28 @@ export interface RootViewProps {
  * the prop `page`. Pages under the top one stay mounted but hidden, so going back is instant and keeps
  * their state.
  */
-export const RootView = observer(function RootView({ nav, errors, menu, menuRef }: RootViewProps) {
+export const RootView = observer(function RootView({
+  nav,
+  errors,
+  menu,
+  menuRef,
+  menuMounted,
+}: RootViewProps) {
   // While a modal page is shown, the pages beneath it can be neither reached nor read.
   const covered = nav.getModals().length > 0;
   const outlet = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (outlet.current) outlet.current.inert = covered;
   }, [covered]);
-  const menuShown = useWhenIdle();
   return (
     <IonApp>
-      <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef} onIonWillOpen={menuShown.now}>
-        {menuShown.ready ? (
+      {(menuMounted?.() ?? true) && (
+        <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef}>
           <ErrorBoundary errors={errors}>
             <Suspense fallback={null}>{menu}</Suspense>
           </ErrorBoundary>
-        ) : null}
-      </IonMenu>
+        </IonMenu>
+      )}
       <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />
       </div>
@@ -64,21 +69,6 @@ export const RootView = observer(function RootView({ nav, errors, menu, menuRef 
     </IonApp>
   );
 });
-
-/**
- * The side menu is hidden at start-up and disabled until the first working screen is ready, so its content
- * is built when the browser is next idle rather than in the first screen's frame; opening the menu before
- * that builds it at once.
- */
-function useWhenIdle(): { ready: boolean; now: () => void } {
-  const [ready, setReady] = useState(false);
-  const now = useCallback(() => setReady(true), []);
-  useEffect(() => {
-    if (ready) return;
-    return whenIdle(now, { timeoutMs: 3000, withoutIdleMs: 1000 });
-  }, [ready, now]);
-  return { ready, now };
-}
 
 type ScreenView = ComponentType<{ page: object }>;
 

@@ -124,7 +124,7 @@ export async function compose(): Promise<Composition> {
   errors.setHandler((error) => exceptionHandler.handleError(error));
 
   const nav = new NavStack<ScreenParams, ScreenResults>({ factory: registry, onError: report });
-  const menu = new IonicMenu();
+  const menu = new IonicMenu({ taps: document });
   // Overlay and dialog libraries load with the first alert, not with the first screen.
   const { alerts, actionSheet } = lazyOverlays(
     () => import('../platform/framework/adapters/ionicCore').then((m) => m.createIonicOverlays(report)),

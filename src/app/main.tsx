@@ -7,8 +7,9 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { RootView } from './RootView';
 import './theme.css';
 
-// The side menu's content is built when the browser is first idle (see `RootView`): its code, and that of
-// the list elements it draws, need not hold up the first screen.
+// The side menu's content is drawn with the menu, which is put on screen only once it has been enabled and
+// the client has settled (see `IonicMenu`): its code, and that of the list elements it draws, need not
+// hold up the first screen.
 const MenuView = lazy(() => import('./MenuView').then((m) => ({ default: m.MenuView })));
 
 async function main(): Promise<void> {
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
         nav={nav}
         errors={errors}
         menuRef={menu.refFor()}
+        menuMounted={() => menu.isMounted()}
         menu={<MenuView app={app} logo={context.config.getImageCollection().menulogo} />}
       />
     </ErrorBoundary>,

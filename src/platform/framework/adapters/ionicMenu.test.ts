@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IonicMenu, type MenuElement } from './ionicMenu';
 
 class FakeMenuElement extends EventTarget implements MenuElement {
+  componentOnReady?: () => Promise<unknown>;
   disabled = false;
   swipeGesture = true;
   opened = false;
@@ -46,5 +47,75 @@ describe('IonicMenu', () => {
     el.dispatchEvent(new Event('ionDidOpen'));
     expect(menu.isOpen()).toBe(false);
     expect(menu.refFor('leftMenu')).toBe(menu.refFor());
+  });
+});
+
+describe('IonicMenu on screen', () => {
+  /** A menu whose "client has settled" moments the test gives by hand. */
+  function deferred() {
+    const settled: (() => void)[] = [];
+    const taps = new EventTarget();
+    const menu = new IonicMenu({ whenSettled: (task) => settled.push(task), taps });
+    return { menu, settled, taps };
+  }
+
+  /** A click whose target sits inside an `<ion-menu-button menu="…">`. */
+  function tapMenuButton(taps: EventTarget, menuId = 'leftMenu') {
+    const event = new Event('click', { bubbles: true });
+    const button = { getAttribute: (name: string) => (name === 'menu' ? menuId : null) };
+    Object.defineProperty(event, 'target', { value: { closest: () => button } });
+    const stopped = { value: false };
+    event.stopPropagation = () => (stopped.value = true);
+    taps.dispatchEvent(event);
+    return stopped.value;
+  }
+
+  it('is drawn once the client has settled after the menu was first enabled', () => {
+    const { menu, settled } = deferred();
+    menu.enable(false);
+    expect([menu.isMounted(), settled.length]).toEqual([false, 0]);
+    menu.enable(true);
+    menu.enable(false);
+    menu.enable(true);
+    expect([menu.isMounted(), settled.length]).toEqual([false, 1]);
+    settled[0]();
+    expect(menu.isMounted()).toBe(true);
+  });
+
+  it('opening it before then draws it at once and opens it when it is ready', async () => {
+    const { menu } = deferred();
+    menu.enable(true);
+    menu.swipeGesture(false);
+    const opening = menu.open();
+    expect(menu.isMounted()).toBe(true);
+    const el = new FakeMenuElement();
+    let ready!: () => void;
+    el.componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
+    menu.refFor()(el);
+    await Promise.resolve();
+    expect(el.opened).toBe(false);
+    ready();
+    expect(await opening).toBe(true);
+    expect([el.opened, el.swipeGesture, menu.isOpen()]).toEqual([true, false, true]);
+  });
+
+  it('a disabled menu is neither drawn nor opened', async () => {
+    const { menu, taps } = deferred();
+    menu.enable(false);
+    expect(await menu.open()).toBe(false);
+    expect(tapMenuButton(taps)).toBe(true);
+    expect(menu.isMounted()).toBe(false);
+  });
+
+  it("a menu button's tap opens a menu that is not drawn yet, and is Ionic's own once it is", async () => {
+    const { menu, taps } = deferred();
+    menu.enable(true);
+    expect(tapMenuButton(taps)).toBe(true);
+    expect(menu.isMounted()).toBe(true);
+    const el = new FakeMenuElement();
+    menu.refFor()(el);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(el.opened).toBe(true);
+    expect(tapMenuButton(taps)).toBe(false);
   });
 });

@@ -1,3 +1,5 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
+import { whenIdle } from '../idle';
 import { LEFT_MENU, type MenuPort } from '../MenuPort';
 
 /** The part of `<ion-menu>` this adapter uses. */
@@ -8,24 +10,65 @@ export interface MenuElement {
   close(animated?: boolean): Promise<boolean>;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
+  /** Resolves once the element has drawn itself (Ionic's elements have it; opening before that fails). */
+  componentOnReady?(): Promise<unknown>;
+}
+
+/** Where the adapter listens for taps on Ionic's menu buttons (the document). */
+export interface TapSource {
+  addEventListener(type: 'click', listener: (event: Event) => void, capture: boolean): void;
+}
+
+export interface IonicMenuOptions {
+  /**
+   * Runs `task` once the client has settled after a menu was first enabled: the menu is put on screen
+   * then. By default one second later, when the browser is next idle.
+   */
+  whenSettled?: (task: () => void) => void;
+  /** Taps on a menu button before its menu is on screen open it through this adapter. */
+  taps?: TapSource;
 }
 
 interface MenuState {
   enabled: boolean;
   swipe: boolean;
   open: boolean;
+  /** The shell should have the menu's element on screen. */
+  wanted: IObservableValue<boolean>;
+  /** Its putting on screen has been scheduled. */
+  scheduled: boolean;
   el: MenuElement | null;
+  /** Who waits for the element to open it. */
+  waiting: ((el: MenuElement) => void)[];
   detach?: () => void;
+}
+
+const SETTLE_MS = 1000;
+
+function settleByDefault(task: () => void): void {
+  setTimeout(() => whenIdle(task, { timeoutMs: 2000, withoutIdleMs: 500 }), SETTLE_MS);
 }
 
 /**
  * The side menu on Ionic's `<ion-menu>`, reached through the element the root view renders (its React
  * ref, given by `refFor`). Ionic's global menu controller drops calls made before the menu has been
  * mounted; this adapter keeps the wanted state and applies it when the element arrives.
+ *
+ * The element is not on screen from the start: creating it, with its gesture, backdrop and content, is
+ * among the dearest work of a start, and a disabled menu cannot be seen or opened. The root view draws it
+ * once `isMounted` says so: when the client has settled after the menu was first enabled, or at once
+ * when something opens it before that (`open`, or a tap on a menu button, which Ionic's button could
+ * not do without the element).
  */
 export class IonicMenu implements MenuPort {
   private readonly menus = new Map<string, MenuState>();
   private readonly refs = new Map<string, (el: MenuElement | null) => void>();
+  private readonly whenSettled: (task: () => void) => void;
+
+  constructor(options: IonicMenuOptions = {}) {
+    this.whenSettled = options.whenSettled ?? settleByDefault;
+    options.taps?.addEventListener('click', (event) => this.menuButtonTapped(event), true);
+  }
 
   /** A stable ref callback for the `<IonMenu>` with this id. */
   refFor(menuId: string = LEFT_MENU): (el: MenuElement | null) => void {
@@ -37,11 +80,20 @@ export class IonicMenu implements MenuPort {
     return ref;
   }
 
+  /** Whether the root view should draw the menu's element (observable). */
+  isMounted(menuId: string = LEFT_MENU): boolean {
+    return this.state(menuId).wanted.get();
+  }
+
   enable(on: boolean, menuId: string = LEFT_MENU): void {
     const menu = this.state(menuId);
     menu.enabled = on;
     if (menu.el) menu.el.disabled = !on;
     if (!on) menu.open = false;
+    if (on && !menu.scheduled) {
+      menu.scheduled = true;
+      this.whenSettled(() => this.mount(menu));
+    }
   }
 
   isEnabled(menuId: string = LEFT_MENU): boolean {
@@ -50,8 +102,12 @@ export class IonicMenu implements MenuPort {
 
   async open(menuId: string = LEFT_MENU): Promise<boolean> {
     const menu = this.state(menuId);
-    if (!menu.el || !menu.enabled) return false;
-    return menu.el.open(true);
+    if (!menu.enabled) return false;
+    const el = menu.el ?? (await this.mounted(menu));
+    await el.componentOnReady?.();
+    // It may have been disabled or taken off screen while it was being drawn.
+    if (!menu.enabled || menu.el !== el) return false;
+    return el.open(true);
   }
 
   async close(menuId: string = LEFT_MENU): Promise<boolean> {
@@ -68,6 +124,29 @@ export class IonicMenu implements MenuPort {
     const menu = this.state(menuId);
     menu.swipe = on;
     if (menu.el) menu.el.swipeGesture = on;
+  }
+
+  /** A tap on `<ion-menu-button>` whose menu is not on screen yet: the adapter opens it instead. */
+  private menuButtonTapped(event: Event): void {
+    const target = event.target as { closest?: (selector: string) => Element | null } | null;
+    const button = target?.closest?.('ion-menu-button');
+    if (!button) return;
+    const menuId = button.getAttribute('menu') ?? LEFT_MENU;
+    if (this.state(menuId).el) return;
+    event.stopPropagation();
+    void this.open(menuId);
+  }
+
+  private mount(menu: MenuState): void {
+    if (!menu.wanted.get()) runInAction(() => menu.wanted.set(true));
+  }
+
+  /** Puts the menu on screen and resolves with its element once the root view has drawn it. */
+  private mounted(menu: MenuState): Promise<MenuElement> {
+    return new Promise((resolve) => {
+      menu.waiting.push(resolve);
+      this.mount(menu);
+    });
   }
 
   private attach(menuId: string, el: MenuElement | null): void {
@@ -94,12 +173,21 @@ export class IonicMenu implements MenuPort {
     menu.detach = () => {
       for (const [type, fn] of events) el.removeEventListener(type, fn);
     };
+    for (const resolve of menu.waiting.splice(0)) resolve(el);
   }
 
   private state(menuId: string): MenuState {
     let menu = this.menus.get(menuId);
     if (!menu) {
-      menu = { enabled: true, swipe: true, open: false, el: null };
+      menu = {
+        enabled: true,
+        swipe: true,
+        open: false,
+        wanted: observable.box(false),
+        scheduled: false,
+        el: null,
+        waiting: [],
+      };
       this.menus.set(menuId, menu);
     }
     return menu;

@@ -16,7 +16,6 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
@@ -84,7 +83,7 @@ type ScreenView = ComponentType<{ page: object }>;
 /** A loaded screen view that calls `onMount` once it is in the document. */
 type HostedView = ComponentType<{ page: object; onMount: () => void }>;
 
-const lazyViews = new WeakMap<ViewLoader, LazyExoticComponent<HostedView>>();
+const lazyViews = new WeakMap<ViewLoader, HostedView>();
 
 /**
  * One lazy component per view loader, so a view that was shown once is not loaded again. The component it
@@ -92,7 +91,7 @@ const lazyViews = new WeakMap<ViewLoader, LazyExoticComponent<HostedView>>();
  * `Suspense`, would be mounted while the view's code is still on its way, since Preact commits the
  * siblings of a component that suspends.
  */
-function lazyView(loader: ViewLoader): LazyExoticComponent<HostedView> {
+function lazyView(loader: ViewLoader): HostedView {
   let view = lazyViews.get(loader);
   if (!view) {
     view = lazy(async () => {

@@ -54,7 +54,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@ionic/*', 'mobx-react-lite'], message: 'React-free code.' },
+            {
+              group: ['react', 'react-dom', 'preact', 'preact/*', '@ionic/*', 'mobx-react-lite'],
+              message: 'React-free code.',
+            },
             {
               group: ['**/adapters/**', '**/sim/**', '**/native/**', '**/web/**'],
               message: 'Adapters are chosen in src/app/composition.ts only.',
@@ -101,6 +104,11 @@ export default tseslint.config(
               group: ['@ionic/react', '@ionic/react/*'],
               message:
                 'Import the element from src/pages/shared/ionic (a new one gets a component there), the helpers from @ionic/core/components.',
+            },
+            {
+              group: ['preact', 'preact/*'],
+              message:
+                "Import from 'react' and 'react-dom/client': the build hands them to preact/compat (scripts/preact-aliases.ts).",
             },
           ],
         },

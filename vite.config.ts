@@ -1,5 +1,4 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
@@ -9,6 +8,7 @@ import { cspPlugin } from './scripts/vite-csp-plugin.ts';
 import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
 import { buildDevice } from './scripts/build-device.ts';
+import { preactAliases } from './scripts/preact-aliases.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -70,13 +70,15 @@ function config(env: Record<string, string>): UserConfig {
   return {
     base: './',
     plugins: [
-      react(),
       pictures(),
       pixelPlugin(env.VITE_PIXEL_ID),
       cspPlugin(env),
       firstScreenPlugin(buildDevice(env)),
       precompressPlugin(buildDevice(env)),
     ],
+    resolve: { alias: preactAliases },
+    // JSX compiles to calls of the automatic runtime under `react/jsx-runtime`, which the aliases hand to Preact.
+    oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),
       __BUILD_DATETIME__: JSON.stringify(buildDateTime()),

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './scripts/preact-aliases.ts';
 
 export default defineConfig({
+  resolve: { alias: preactAliases },
   define: {
     __GIT_HASH__: JSON.stringify(''),
     __BUILD_DATETIME__: JSON.stringify(''),

@@ -1,6 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WAIT, answerDialog, dialog, journey, landingButtons, signInThroughPanel, withPanel } from '../steps';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  dialog,
+  journey,
+  landingButtons,
+  signInThroughPanel,
+  withPanel,
+} from '../steps';
 
 test('a first start with the location prompt answered "No" shows "Location Unavailable", then the landing buttons', () =>
   journey('shell-location-refused', async ({ page, open }) => {
@@ -105,4 +114,64 @@ test('a "task_started" push shows its alert', () =>
     await dialog(page).locator('.swal2-icon.swal2-info').waitFor(WAIT);
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).waitFor(WAIT);
     assert.equal(await dialog(page).locator('.swal2-cancel').isVisible(), false);
+  }));
+
+test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>
+  journey('shell-elements', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu [data-menu-entry="account"]').click({ trial: true, ...WAIT });
+
+    // Flags reach each element as the attribute text and as the property, next to the classes Ionic sets.
+    const seen = await page.evaluate(() =>
+      (
+        [
+          ['.tk-nav-page ion-content', 'scroll-y', 'scrollY'],
+          ['.tk-nav-page ion-menu-button', 'auto-hide', 'autoHide'],
+          ['ion-menu [data-menu-entry="account"]', 'detail', 'detail'],
+          ['ion-menu [data-menu-entry="account"]', 'button', 'button'],
+        ] as const
+      ).map(([selector, attribute, property]) => {
+        const el = document.querySelector(selector);
+        return {
+          selector,
+          attribute: el?.getAttribute(attribute),
+          property: (el as unknown as Record<string, unknown> | null)?.[property],
+          hydrated: el?.classList.contains('hydrated'),
+        };
+      }),
+    );
+    assert.deepEqual(
+      seen.map(({ attribute, property, hydrated }) => [attribute, property, hydrated]),
+      [
+        ['false', false, true],
+        ['false', false, true],
+        ['false', false, true],
+        ['true', true, true],
+      ],
+      JSON.stringify(seen),
+    );
+
+    // Each time the pages change, look for a page shown while its view is not drawn in it yet (the page
+    // transition would move an empty slot). Source text: a named function handed to the page would call
+    // tsx's helper, which the page lacks.
+    await page.evaluate(`(() => {
+      const look = () => {
+        for (const shown of document.querySelectorAll('.tk-nav-page:not(.ion-page-hidden)')) {
+          if (!shown.querySelector('.ion-page')) window.shownEmpty = shown.dataset.screen;
+        }
+      };
+      window.watch = new MutationObserver(look);
+      window.watch.observe(document.getElementById('nav'), { subtree: true, childList: true, attributes: true });
+    })()`);
+    await page.locator('ion-menu [data-menu-entry="account"]').click();
+    await page.locator(TOP).getByTestId('account-user').waitFor(WAIT);
+    const shownEmpty = await page.evaluate(() => {
+      const w = window as unknown as { shownEmpty?: string; watch: MutationObserver };
+      w.watch.disconnect();
+      return w.shownEmpty ?? null;
+    });
+    assert.equal(shownEmpty, null);
   }));

@@ -21,13 +21,22 @@ interface State {
 export class ErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };
 
-  static getDerivedStateFromError(): State {
+  static override getDerivedStateFromError(): State {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown): void {
     this.props.errors.report(error);
-    this.props.onFailed?.();
+  }
+
+  // Told once the recovery view is in the document. Preact calls `componentDidCatch` before it has drawn
+  // the recovery view, and draws it as an update; a failure in the first render may also show it at mount.
+  override componentDidMount(): void {
+    if (this.state.failed) this.props.onFailed?.();
+  }
+
+  override componentDidUpdate(_props: Props, previous: State): void {
+    if (this.state.failed && !previous.failed) this.props.onFailed?.();
   }
 
   private readonly retry = () => this.setState({ failed: false });

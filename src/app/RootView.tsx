@@ -15,7 +15,6 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
@@ -71,14 +70,30 @@ export const RootView = observer(function RootView({
 });
 
 type ScreenView = ComponentType<{ page: object }>;
+/** A loaded screen view that calls `onMount` once it is in the document. */
+type HostedView = ComponentType<{ page: object; onMount: () => void }>;
 
-const lazyViews = new WeakMap<ViewLoader, LazyExoticComponent<ScreenView>>();
+const lazyViews = new WeakMap<ViewLoader, HostedView>();
 
-/** One lazy component per view loader, so a view that was shown once is not loaded again. */
-function lazyView(loader: ViewLoader): LazyExoticComponent<ScreenView> {
+/**
+ * One lazy component per view loader, so a view that was shown once is not loaded again. The component it
+ * loads draws the view with the marker after it: a marker beside the lazy component, in the same
+ * `Suspense`, would be mounted while the view's code is still on its way, since Preact commits the
+ * siblings of a component that suspends.
+ */
+function lazyView(loader: ViewLoader): HostedView {
   let view = lazyViews.get(loader);
   if (!view) {
-    view = lazy(loader as () => Promise<{ default: ScreenView }>);
+    view = lazy(async () => {
+      const { default: View } = await (loader as () => Promise<{ default: ScreenView }>)();
+      const Hosted: HostedView = ({ page, onMount }) => (
+        <>
+          <View page={page} />
+          <Mounted onMount={onMount} />
+        </>
+      );
+      return { default: Hosted };
+    });
     lazyViews.set(loader, view);
   }
   return view;
@@ -108,8 +123,7 @@ function ViewHost({
     <ErrorBoundary errors={errors} onFailed={onReady}>
       <Suspense fallback={null}>
         {/* eslint-disable-next-line react-hooks/static-components -- one lazy component per loader (lazyViews) */}
-        <View page={entry.controller} />
-        <Mounted onMount={onReady} />
+        <View page={entry.controller} onMount={onReady} />
       </Suspense>
     </ErrorBoundary>
   );

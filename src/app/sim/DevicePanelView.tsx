@@ -93,7 +93,7 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
                   <input
                     type="checkbox"
                     checked={sim.offline}
-                    onChange={(e) => panel.setOffline(e.target.checked)}
+                    onChange={(e) => panel.setOffline(e.currentTarget.checked)}
                   />{' '}
                   Offline
                 </label>
@@ -110,7 +110,7 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
                     Permission{' '}
                     <select
                       value={sim.permission}
-                      onChange={(e) => panel.setPermission(e.target.value as LocationPermissionStatus)}
+                      onChange={(e) => panel.setPermission(e.currentTarget.value as LocationPermissionStatus)}
                     >
                       {PERMISSIONS.map((p) => (
                         <option key={p} value={p}>
@@ -130,13 +130,13 @@ export const DevicePanelView = observer(function DevicePanelView({ panel }: { pa
                       aria-label="Latitude"
                       inputMode="decimal"
                       value={panel.latitude}
-                      onChange={(e) => panel.setLatitude(e.target.value)}
+                      onChange={(e) => panel.setLatitude(e.currentTarget.value)}
                     />
                     <input
                       aria-label="Longitude"
                       inputMode="decimal"
                       value={panel.longitude}
-                      onChange={(e) => panel.setLongitude(e.target.value)}
+                      onChange={(e) => panel.setLongitude(e.currentTarget.value)}
                     />
                     <button type="submit">Set position</button>
                   </form>

@@ -89,15 +89,15 @@ function Composer({ draft, done }: { draft: EmailDraft; done: (mail: EmailDraft 
         <p className="sim-share-heading">New message</p>
         <label>
           To
-          <input type="text" inputMode="email" value={to} onChange={(e) => setTo(e.target.value)} />
+          <input type="text" inputMode="email" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
         </label>
         <label>
           Subject
-          <input type="text" value={subject} onChange={(e) => setSubject(e.target.value)} />
+          <input type="text" value={subject} onChange={(e) => setSubject(e.currentTarget.value)} />
         </label>
         <label>
           Message
-          <textarea rows={4} value={body} onChange={(e) => setBody(e.target.value)} />
+          <textarea rows={4} value={body} onChange={(e) => setBody(e.currentTarget.value)} />
         </label>
         <div className="sim-share-actions">
           <button type="button" className="sim-share-cancel" onClick={() => done(null)}>

@@ -72,7 +72,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
                 aria-label={s.plh_delivery_address}
                 value={page.refill.parking_address}
                 onFocus={() => page.clickMapInput()}
-                onChange={(e) => page.setParkingAddress(e.target.value)}
+                onChange={(e) => page.setParkingAddress(e.currentTarget.value)}
                 style={{
                   width: '100%',
                   boxSizing: 'border-box',

@@ -84,7 +84,7 @@ export function TextArea({ value, onValue, placeholder, rows = 3, testId, disabl
         disabled={disabled}
         placeholder={placeholder}
         aria-label={placeholder}
-        onChange={(e) => onValue(e.target.value)}
+        onChange={(e) => onValue(e.currentTarget.value)}
         style={{
           width: '100%',
           boxSizing: 'border-box',

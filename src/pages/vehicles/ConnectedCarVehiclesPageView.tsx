@@ -37,7 +37,7 @@ export default observer(function ConnectedCarVehiclesPageView({ page }: { page: 
               type="checkbox"
               data-testid="smart-refill"
               checked={page.bSmartRefill}
-              onChange={(e) => page.onSmartRefillChange(e.target.checked)}
+              onChange={(e) => page.onSmartRefillChange(e.currentTarget.checked)}
               style={{ width: 22, height: 22 }}
             />
           </label>

@@ -1,16 +1,17 @@
 /**
- * React components for Ionic elements that load with the screens that show them.
+ * Components for Ionic elements that load with the screens that show them.
  *
  * Each component made here imports its element's `defineCustomElement` itself, so the element's code
- * lands in the chunk of the screens that use it (a single module of React components for every element
- * would sit in the landing screen's entry chunk with all of its elements). They behave as Ionic's own
- * React components do:
+ * lands in the chunk of the screens that use it (a single module of components for every element would
+ * sit in the landing screen's entry chunk with all of its elements). They behave as Ionic's own React
+ * components do, whichever renderer draws them (Preact through `preact/compat` in the app):
  * - the element is defined before its first render;
- * - `on<Event>` props of events React knows (`onClick`, `onFocus`, ...) are left to React, the others
- *   (`onIonChange`, `onIonInput`, ...) become listeners of `ionChange`, `ionInput`, ... on the element;
+ * - `on<Event>` props of events the browser knows (`onClick`, `onFocus`, ...) are left to the renderer,
+ *   the others (`onIonChange`, `onIonInput`, ...) become listeners of `ionChange`, `ionInput`, ... on
+ *   the element;
  * - text, number and flag props are rendered as attributes in dash case (`labelPlacement` →
- *   `label-placement`) and every prop is also set as the element's property after each render, so
- *   lists and objects reach it too;
+ *   `label-placement`), as text (`disabled={false}` is `disabled="false"`), and every prop is also set
+ *   as the element's property after each render, so lists and objects reach it too;
  * - `className` is added to the element's classes without removing the ones Ionic sets itself.
  */
 import {
@@ -27,7 +28,7 @@ import {
 
 type Props = Record<string, unknown>;
 
-/** Props that are React's own business, never the element's. */
+/** Props that are the renderer's own business, never the element's. */
 const REACT_PROPS = new Set(['children', 'style', 'ref', 'key', 'className', 'class', 'forwardedRef']);
 
 function isEventProp(name: string): boolean {
@@ -38,9 +39,21 @@ function dashCase(name: string): string {
   return name.replace(/([A-Z])/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** Whether React attaches the event itself (the browser knows it: `onclick` on the document). */
-function reactHandles(eventName: string): boolean {
+/** Whether the renderer attaches the event itself (the browser knows it: `onclick` on the document). */
+function rendererHandles(eventName: string): boolean {
   return typeof document === 'undefined' || `on${eventName.toLowerCase()}` in document;
+}
+
+/**
+ * The key under which the renderer sets the attribute `name` (lower case) as it stands. Preact sets a
+ * prop as the element's property instead whenever the element has a property of that name (`disabled`,
+ * `color`, `value`, ...) and drops an attribute whose value is `false`, so an element would meet its
+ * flags and numbers without their attributes before its first render. No element has a property whose
+ * name starts with a capital letter, so with one Preact calls `setAttribute`, which lower-cases the name
+ * again in an HTML document.
+ */
+function attributeKey(name: string): string {
+  return name[0].toUpperCase() + name.slice(1);
 }
 
 /** `onIonChange` → `ionChange`. */
@@ -73,7 +86,7 @@ function syncElement(
   for (const [name, value] of Object.entries(props)) {
     if (REACT_PROPS.has(name)) continue;
     if (isEventProp(name)) {
-      if (reactHandles(name.slice(2))) continue;
+      if (rendererHandles(name.slice(2))) continue;
       const event = elementEvent(name);
       const old = listeners.get(event);
       if (old) el.removeEventListener(event, old);
@@ -118,7 +131,7 @@ export type IonComponent<P, E> = ForwardRefExoticComponent<
 >;
 
 /**
- * A React component for the Ionic element `tag`, defined by `define` (the element module's
+ * A component for the Ionic element `tag`, defined by `define` (the element module's
  * `defineCustomElement`) before it is first drawn. `P` is the element's interface in Ionic's `JSX`
  * namespace and `E` its DOM type: `ionElement<JSX.IonInput, HTMLIonInputElement>(...)`.
  */
@@ -151,9 +164,9 @@ export function ionElement<P, E>(tag: string, define: () => void): IonComponent<
     for (const [name, value] of Object.entries(props)) {
       if (REACT_PROPS.has(name)) continue;
       if (isEventProp(name)) {
-        if (reactHandles(name.slice(2))) rendered[name] = value;
+        if (rendererHandles(name.slice(2))) rendered[name] = value;
       } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-        rendered[dashCase(name)] = value;
+        rendered[attributeKey(dashCase(name))] = String(value);
       }
     }
     return createElement(tag, rendered, props.children as never);

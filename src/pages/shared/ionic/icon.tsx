@@ -2,7 +2,7 @@
 import { getMode } from '@ionic/core/components';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import type { JSX } from 'ionicons';
-import { forwardRef } from 'react';
+import { forwardRef, type ComponentProps } from 'react';
 import { ionElement, type IonComponent } from './element';
 
 const IonIconElement = ionElement<JSX.IonIcon, HTMLIonIconElement>('ion-icon', defineIonIcon);
@@ -16,10 +16,10 @@ type IconProps = Omit<JSX.IonIcon, 'mode'> & {
  * Draws `ios` or `md` (the one of the mode, else the other) when either is given, `icon` otherwise. The
  * choice is made here, by Ionic's mode, and the element only ever gets `icon`, as with Ionic's React icon.
  */
-export const IonIcon: IonComponent<IconProps, HTMLIonIconElement> = forwardRef(function IonIcon(
-  { icon, ios, md, mode, ...props },
-  ref,
-) {
+export const IonIcon: IonComponent<IconProps, HTMLIonIconElement> = forwardRef<
+  HTMLIonIconElement,
+  ComponentProps<IonComponent<IconProps, HTMLIonIconElement>>
+>(function IonIcon({ icon, ios, md, mode, ...props }, ref) {
   const shown =
     ios || md ? ((mode ?? getMode()) === 'ios' ? (ios ?? md ?? icon) : (md ?? ios ?? icon)) : icon;
   return <IonIconElement {...props} icon={shown} ref={ref} />;

@@ -30,20 +30,12 @@ export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: re
 
 /**
  * Names the lazily loaded chunks of the first screen in index.html as module preloads: the device adapters
- * of the build, the landing screen and the dialog library (a first start opens with the location prompt,
- * a dialog). The entry asks for them only once it has run, so without this the browser learns of them a
- * whole download and evaluation later; with it they arrive with the entry. A preload is fetched and
- * compiled beside the page's work but not run, so a start that shows no dialog pays only the download.
+ * of the build and the landing screen. The entry asks for them only once it has run, so without this the
+ * browser learns of them a whole download and evaluation later; with it they arrive with the entry.
  */
 export function firstScreenPlugin(device: string): Plugin {
   const platform = `src/app/platforms/${device}.ts`;
-  const modules = [
-    platform,
-    'src/pages/landing/LandingPage.ts',
-    'src/pages/landing/LandingPageView.tsx',
-    'src/platform/dialogs/adapters/sweetalert.ts',
-    'sweetalert2/dist/sweetalert2.all.js',
-  ];
+  const modules = [platform, 'src/pages/landing/LandingPage.ts', 'src/pages/landing/LandingPageView.tsx'];
   return {
     name: 'tankora-first-screen',
     apply: 'build',

@@ -6,7 +6,7 @@
  * The map's centre is read from Leaflet exactly (no pixel rounding after a programmatic move), since the
  * request screen takes the spot under its pin to be the map's centre.
  */
-import * as L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import type {

@@ -157,9 +157,8 @@ class LeafletMapView implements MapView {
         this.emit('zoomChanged');
       }
     });
-    // Labels are built synchronously; the canvas draws the shapes in the animation frame it asked for while
-    // they were added, which comes before this one (frames run their callbacks in the order asked). So the
-    // first idle follows the first complete drawing.
+    // The shapes (painted as the canvas is added) and the labels are drawn synchronously above; the next
+    // frame is the first one on screen.
     const markIdle = () => {
       if (this.destroyed || this.idle) return;
       this.idle = true;

@@ -584,8 +584,12 @@ class LabelLayer {
       this.setPosition(el, map._latLngToNewLayerPoint(at, e.zoom, e.center).round());
   }
 
+  /**
+   * A flat move, where Leaflet moves a marker in 3D: a 3D transform makes each label a compositing layer of
+   * its own, to be rastered and composited one by one, and draws nothing different at whole pixels.
+   */
   private setPosition(el: HTMLElement, at: L.Point): void {
-    L.DomUtil.setPosition(el, at);
+    el.style.transform = `translate(${at.x}px,${at.y}px)`;
     el.style.zIndex = String(at.y);
   }
 }

@@ -2,67 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { districtData } from '../../../../sandbox/src/geo/mapdata';
 import type { LatLngBounds } from '../MapsPort';
 import {
-  drawShapes,
   houseNumbers,
   prepareDistrict,
+  shapePath,
   shapeStyle,
   streetNames,
   streetWidthPx,
+  svgPaint,
   type Frame,
-  type Pen,
-  type Shape,
 } from './districtDrawing';
 import type { DistrictData } from './sandbox';
 
 const district = prepareDistrict(districtData() as DistrictData);
 const WORLD: Frame['area'] = { min: { x: -1e9, y: -1e9 }, max: { x: 1e9, y: 1e9 } };
 
-/** A pen that keeps the path calls and, at each fill or stroke, what was painted with which colour. */
-function recordingPen() {
-  const calls: string[] = [];
-  const pen = {
-    globalAlpha: 1,
-    fillStyle: '',
-    strokeStyle: '',
-    lineWidth: 1,
-    lineCap: 'butt',
-    lineJoin: 'miter',
-    beginPath: () => calls.push('begin'),
-    moveTo: (x: number, y: number) => calls.push(`M${x},${y}`),
-    lineTo: (x: number, y: number) => calls.push(`L${x},${y}`),
-    closePath: () => calls.push('Z'),
-    fill: () => calls.push(`fill ${pen.fillStyle}`),
-    stroke: () => calls.push(`stroke ${pen.strokeStyle} ${pen.lineWidth} ${pen.lineCap}`),
-    setLineDash: () => undefined,
-  };
-  return { pen: pen as unknown as Pen, calls };
+/** The kinds drawn, bottom up, at a zoom (the metro is shown up to the data's zoom 13). */
+function drawnKinds(zoom: number): string[] {
+  const frame = { scale: 256 * 2 ** zoom, origin: { x: 0, y: 0 }, area: WORLD };
+  return district.shapes
+    .filter((shape) => {
+      const style = shapeStyle(shape, 'roadmap', 8, zoom <= district.metroMaxZoom);
+      return (style.fill || style.stroke) && shapePath(shape, 8, frame) !== '';
+    })
+    .map((shape) => shape.kind + (shape.kind === 'street' && shape.casing ? ' casing' : ''));
 }
 
-/** The kinds painted, in painting order, at a zoom (the metro is shown up to the data's zoom 13). */
-function paintedKinds(zoom: number): string[] {
-  const { pen, calls } = recordingPen();
-  const painted: string[] = [];
-  const metro = zoom <= district.metroMaxZoom;
-  drawShapes(
-    pen,
-    district.shapes,
-    (shape: Shape) => {
-      const style = shapeStyle(shape, 'roadmap', 8, metro);
-      if (style.fill || style.stroke)
-        painted.push(shape.kind + (shape.kind === 'street' && shape.casing ? ' casing' : ''));
-      return style;
-    },
-    { scale: 256 * 2 ** zoom, origin: { x: 0, y: 0 }, area: WORLD },
-  );
-  expect(calls.filter((c) => c === 'begin')).toHaveLength(painted.length);
-  return painted;
-}
-
-describe('the district on a canvas', () => {
-  it('is painted bottom up, with the metro under the district only up to the metro zoom', () => {
+describe('the district as SVG paths', () => {
+  it('is drawn bottom up, with the metro under the district only up to the metro zoom', () => {
     const district = ['zone', 'block', 'water', 'service_area', 'street casing', 'street'];
-    expect(paintedKinds(13)).toEqual(['land', 'sea', 'metro_land', 'highway', ...district]);
-    expect(paintedKinds(14)).toEqual(['land', ...district]);
+    expect(drawnKinds(13)).toEqual(['land', 'sea', 'metro_land', 'highway', ...district]);
+    expect(drawnKinds(14)).toEqual(['land', ...district]);
   });
 
   it('lands on the pixels of the standard web map projection, rounded, less the pixel origin', () => {
@@ -92,13 +61,15 @@ describe('the district on a canvas', () => {
         },
       ],
     });
-    const { pen, calls } = recordingPen();
-    drawShapes(pen, square.shapes, (s) => shapeStyle(s, 'roadmap', 2, false), {
-      scale: 512,
-      origin: { x: 100, y: 50 },
-      area: WORLD,
+    const [block] = square.shapes;
+    expect(shapePath(block, 0, { scale: 512, origin: { x: 100, y: 50 }, area: WORLD })).toBe(
+      'M-100 462L156 206L284 78z',
+    );
+    expect(svgPaint(shapeStyle(block, 'roadmap', 2, false))).toMatchObject({
+      fill: '#e6e1d6',
+      'fill-rule': 'evenodd',
+      stroke: 'none',
     });
-    expect(calls).toEqual(['begin', 'M-100,462', 'L156,206', 'L284,78', 'Z', 'fill #e6e1d6']);
   });
 
   it('leaves out the parts wholly outside the area, and keeps a part reaching into it by its stroke', () => {
@@ -123,15 +94,18 @@ describe('the district on a canvas', () => {
       },
       features: [line(-10), line(-5), line(10)],
     });
-    const { pen, calls } = recordingPen();
-    drawShapes(pen, streets.shapes.slice(0, 1), (s) => shapeStyle(s, 'roadmap', 2, false), {
-      scale: 360,
-      origin: { x: 0, y: 0 },
-      area: { min: { x: 178, y: 0 }, max: { x: 400, y: 400 } },
+    const [casing] = streets.shapes;
+    const style = shapeStyle(casing, 'roadmap', 2, false);
+    expect(svgPaint(style)).toMatchObject({
+      stroke: '#d4cdbf',
+      'stroke-width': '4',
+      'stroke-linecap': 'butt',
     });
     // The casing is 4 px wide: the street 3 px left of the area may reach into it, the one 8 px left cannot.
-    expect(calls.filter((c) => c.startsWith('M'))).toEqual(['M175,190', 'M190,190']);
-    expect(calls.at(-1)).toBe('stroke #d4cdbf 4 butt');
+    const area = { min: { x: 178, y: 0 }, max: { x: 400, y: 400 } };
+    expect(shapePath(casing, 4, { scale: 360, origin: { x: 0, y: 0 }, area })).toBe(
+      'M175 190L175 170M190 190L190 170',
+    );
   });
 
   it.each([

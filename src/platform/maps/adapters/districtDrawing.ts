@@ -1,7 +1,7 @@
 /**
  * What the sandbox map draws, read from the district data once per data load rather than once per map, and
- * kept free of Leaflet so it can be checked in Node: the shapes in stacking order with their styles and their
- * drawing onto a canvas, and the street names, house numbers and place names to show in an area.
+ * kept free of Leaflet so it can be checked in Node: the shapes in stacking order with their styles and SVG
+ * paths, and the street names, house numbers and place names to show in an area.
  */
 import type { LatLngBounds, MapType } from '../MapsPort';
 import type { DistrictData } from './sandbox';
@@ -304,28 +304,10 @@ export function shapeStyle(shape: Shape, type: MapType, streetWidth: number, met
   }
 }
 
-/** The part of a canvas a drawing needs: its path calls and paint settings. */
-export type Pen = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'closePath'
-  | 'fill'
-  | 'stroke'
-  | 'setLineDash'
-  | 'globalAlpha'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
->;
-
 /**
  * Where a drawing goes: world units times `scale` (256 × 2^zoom), rounded to whole pixels as Leaflet rounds
- * its projected positions, less the map's pixel origin give the pen's coordinates; parts wholly outside
- * `area` (in the same coordinates) are left out.
+ * its projected positions, less the map's pixel origin, give the drawing's coordinates; parts wholly
+ * outside `area` (in the same coordinates) are left out.
  */
 export interface Frame {
   scale: number;
@@ -333,56 +315,48 @@ export interface Frame {
   area: { min: { x: number; y: number }; max: { x: number; y: number } };
 }
 
-/** Draws the shapes bottom up, each as one path, filled and stroked as Leaflet's canvas paints a path. */
-export function drawShapes(
-  pen: Pen,
-  shapes: readonly Shape[],
-  styleOf: (s: Shape) => ShapeStyle,
-  frame: Frame,
-): void {
+/**
+ * The SVG path of a shape's parts that reach into the frame's area ("" when none does), written as Leaflet
+ * writes a vector layer's path. A stroke reaches as far as its width beyond a part's positions.
+ */
+export function shapePath(shape: Shape, reach: number, frame: Frame): string {
   const { scale } = frame;
   const ox = frame.origin.x;
   const oy = frame.origin.y;
-  for (const shape of shapes) {
-    const { fill, stroke } = styleOf(shape);
-    if (!fill && !stroke) continue;
-    const margin = (stroke ? stroke.width : 0) + 1;
-    const left = frame.area.min.x - margin;
-    const top = frame.area.min.y - margin;
-    const right = frame.area.max.x + margin;
-    const bottom = frame.area.max.y + margin;
-    let drawn = false;
-    for (const { xy, minX, minY, maxX, maxY } of shape.parts) {
-      if (
-        maxX * scale - ox < left ||
-        minX * scale - ox > right ||
-        maxY * scale - oy < top ||
-        minY * scale - oy > bottom
-      )
-        continue;
-      if (!drawn) pen.beginPath();
-      drawn = true;
-      pen.moveTo(Math.round(xy[0] * scale) - ox, Math.round(xy[1] * scale) - oy);
-      for (let i = 2; i < xy.length; i += 2)
-        pen.lineTo(Math.round(xy[i] * scale) - ox, Math.round(xy[i + 1] * scale) - oy);
-      if (!shape.line) pen.closePath();
-    }
-    if (!drawn) continue;
-    if (fill) {
-      pen.globalAlpha = fill.opacity;
-      pen.fillStyle = fill.color;
-      pen.fill('evenodd');
-    }
-    if (stroke) {
-      pen.setLineDash(stroke.dash);
-      pen.globalAlpha = stroke.opacity;
-      pen.lineWidth = stroke.width;
-      pen.strokeStyle = stroke.color;
-      pen.lineCap = stroke.cap;
-      pen.lineJoin = 'round';
-      pen.stroke();
-    }
+  const left = frame.area.min.x - reach - 1;
+  const top = frame.area.min.y - reach - 1;
+  const right = frame.area.max.x + reach + 1;
+  const bottom = frame.area.max.y + reach + 1;
+  let d = '';
+  for (const { xy, minX, minY, maxX, maxY } of shape.parts) {
+    if (
+      maxX * scale - ox < left ||
+      minX * scale - ox > right ||
+      maxY * scale - oy < top ||
+      minY * scale - oy > bottom
+    )
+      continue;
+    for (let i = 0; i < xy.length; i += 2)
+      d += `${i ? 'L' : 'M'}${Math.round(xy[i] * scale) - ox} ${Math.round(xy[i + 1] * scale) - oy}`;
+    if (!shape.line) d += 'z';
   }
+  return d;
+}
+
+/** A style as the SVG attributes Leaflet gives a vector layer's path. */
+export function svgPaint(style: ShapeStyle): Record<string, string | null> {
+  const { fill, stroke } = style;
+  return {
+    stroke: stroke ? stroke.color : 'none',
+    'stroke-opacity': stroke ? String(stroke.opacity) : null,
+    'stroke-width': stroke ? String(stroke.width) : null,
+    'stroke-linecap': stroke ? stroke.cap : null,
+    'stroke-linejoin': stroke ? 'round' : null,
+    'stroke-dasharray': stroke?.dash.length ? stroke.dash.join(' ') : null,
+    fill: fill ? fill.color : 'none',
+    'fill-opacity': fill ? String(fill.opacity) : null,
+    'fill-rule': fill ? 'evenodd' : null,
+  };
 }
 
 const touches = (view: LatLngBounds, s: Segment) =>

@@ -32,12 +32,13 @@ import type {
 } from '../MapsPort';
 import {
   PALETTES,
-  drawShapes,
   houseNumbers,
   metroShown,
   prepareDistrict,
+  shapePath,
   shapeStyle,
   streetNames,
+  svgPaint,
   streetWidthPx,
   type District,
   type Label,
@@ -80,7 +81,7 @@ class LeafletMapView implements MapView {
   private readonly listeners = new Map<MapEvent, Set<() => void>>();
   private readonly cleanups = new Set<() => void>();
   private readonly district: District;
-  private readonly canvas: DistrictCanvas;
+  private readonly shapes: DistrictLayer;
   private readonly streetLabels: LabelLayer;
   private readonly houseLabels: LabelLayer;
   /** The metro's place names, shown with the metro below street zooms. */
@@ -133,7 +134,7 @@ class LeafletMapView implements MapView {
     this.houseLabels = new LabelLayer(this.map, labelPane);
     this.metro = metroShown(this.district, this.map.getZoom());
     this.streetWidth = this.currentStreetWidth();
-    this.canvas = new DistrictCanvas(this.district.shapes, (shape) =>
+    this.shapes = new DistrictLayer(this.district.shapes, (shape) =>
       shapeStyle(shape, this.type, this.streetWidth, this.metro),
     );
     this.drawDistrict();
@@ -157,7 +158,7 @@ class LeafletMapView implements MapView {
         this.emit('zoomChanged');
       }
     });
-    // The shapes (painted as the canvas is added) and the labels are drawn synchronously above; the next
+    // The shapes (written as their layer is added) and the labels are drawn synchronously above; the next
     // frame is the first one on screen.
     const markIdle = () => {
       if (this.destroyed || this.idle) return;
@@ -373,10 +374,10 @@ class LeafletMapView implements MapView {
 
   // ---- drawing ---------------------------------------------------------------------------------------------
 
-  /** The canvas draws at once when added, and again whenever the view settles. */
+  /** The shapes are written at once when their layer is added, and again whenever the view settles. */
   private drawDistrict(): void {
     this.applyBackground();
-    this.canvas.addTo(this.map);
+    this.shapes.addTo(this.map);
     if (this.metro) this.placeLabels.show(this.district.places);
   }
 
@@ -390,7 +391,7 @@ class LeafletMapView implements MapView {
   private applyType(): void {
     this.streetWidth = this.currentStreetWidth();
     this.applyBackground();
-    this.canvas.redraw();
+    this.shapes.redraw();
     if (this.typeSelect) this.typeSelect.value = this.type;
   }
 
@@ -399,8 +400,8 @@ class LeafletMapView implements MapView {
   }
 
   /**
-   * Streets keep their width in metres on screen; the metro (drawn on the same canvas, so it keeps its place
-   * under the district) shows while the district is too small to make a map by itself. The canvas redraws
+   * Streets keep their width in metres on screen; the metro (in the same layer, so it keeps its place under
+   * the district) shows while the district is too small to make a map by itself. The shapes are rewritten
    * with the move that follows every zoom change.
    */
   private restyleForZoom(): void {
@@ -483,22 +484,23 @@ class LeafletMapView implements MapView {
   }
 }
 
-/** What Leaflet's canvas keeps private: its context and the redraw of its whole area. */
-interface CanvasInternals {
-  _ctx?: CanvasRenderingContext2D;
+/** What Leaflet's SVG layer keeps private: the group its paths go in and the area it covers. */
+interface SvgInternals {
+  _rootGroup?: SVGGElement;
   _bounds?: { min: L.Point; max: L.Point };
   _map?: L.Map;
-  _redraw(): void;
 }
 
 /**
- * The district's shapes on one Leaflet canvas, drawn straight from positions projected once per data load.
- * Leaflet's canvas keeps its element placed and scaled through drags, zoom animations and resets, and calls
- * `_draw` whenever the view settles; here that draws the district instead of vector layers, which would
- * project, clip and keep books for every position and shape on every draw, and as SVG paths cost an element
- * each to lay out and paint. Routes and the accuracy circle stay on Leaflet's SVG layer above it.
+ * The district's shapes as one SVG path per kind (about ten, where a vector layer per feature made about 130),
+ * written straight from positions projected once per data load. Leaflet's SVG layer keeps its element placed
+ * and scaled through drags, zoom animations and resets and tells its paths to update whenever the view
+ * settles; here that rewrites these paths, leaving out the parts outside the area it covers. Routes, the
+ * accuracy circle and markers stay Leaflet layers above it.
  */
-class DistrictCanvas extends L.Canvas {
+class DistrictLayer extends L.SVG {
+  private readonly paths: { d: string; paint: string; el: SVGPathElement }[] = [];
+
   constructor(
     private readonly shapes: readonly Shape[],
     private readonly styleOf: (shape: Shape) => ShapeStyle,
@@ -506,22 +508,44 @@ class DistrictCanvas extends L.Canvas {
     super();
   }
 
-  redraw(): void {
-    const self = this as unknown as CanvasInternals;
-    if (self._map) self._redraw();
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    this.redraw();
+    return this;
   }
 
-  /** Leaflet's canvas draws its layers here: with the view set, after clearing. */
-  _draw(): void {
-    const { _ctx: ctx, _bounds: area, _map: map } = this as unknown as CanvasInternals;
-    if (!ctx || !area || !map) return;
-    ctx.save();
-    drawShapes(ctx, this.shapes, this.styleOf, {
+  /** Called by Leaflet's SVG layer after it has covered the view anew. */
+  _updatePaths(): void {
+    this.redraw();
+  }
+
+  redraw(): void {
+    const { _rootGroup: group, _bounds: area, _map: map } = this as unknown as SvgInternals;
+    if (!group || !area || !map) return;
+    const frame = {
       scale: map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom(),
       origin: map.getPixelOrigin(),
       area,
+    };
+    this.shapes.forEach((shape, i) => {
+      const style = this.styleOf(shape);
+      const d = style.fill || style.stroke ? shapePath(shape, style.stroke?.width ?? 0, frame) : '';
+      const paint = svgPaint(style);
+      const key = JSON.stringify(paint);
+      let path = this.paths[i];
+      if (!path) {
+        const el = group.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'path');
+        group.appendChild(el);
+        path = this.paths[i] = { d: '', paint: '', el };
+      }
+      // An empty path string is not valid SVG.
+      if (path.d !== d) path.el.setAttribute('d', (path.d = d) || 'M0 0');
+      if (path.paint === key) return;
+      path.paint = key;
+      for (const [name, value] of Object.entries(paint))
+        if (value === null) path.el.removeAttribute(name);
+        else path.el.setAttribute(name, value);
     });
-    ctx.restore();
   }
 }
 

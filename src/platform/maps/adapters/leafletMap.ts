@@ -81,7 +81,7 @@ class LeafletMapView implements MapView {
   private readonly listeners = new Map<MapEvent, Set<() => void>>();
   private readonly cleanups = new Set<() => void>();
   private readonly district: District;
-  private readonly shapes: DistrictLayer;
+  private readonly districtLayer: DistrictLayer;
   private readonly streetLabels: LabelLayer;
   private readonly houseLabels: LabelLayer;
   /** The metro's place names, shown with the metro below street zooms. */
@@ -134,7 +134,7 @@ class LeafletMapView implements MapView {
     this.houseLabels = new LabelLayer(this.map, labelPane);
     this.metro = metroShown(this.district, this.map.getZoom());
     this.streetWidth = this.currentStreetWidth();
-    this.shapes = new DistrictLayer(this.district.shapes, (shape) =>
+    this.districtLayer = new DistrictLayer(this.district.shapes, (shape) =>
       shapeStyle(shape, this.type, this.streetWidth, this.metro),
     );
     this.drawDistrict();
@@ -377,7 +377,7 @@ class LeafletMapView implements MapView {
   /** The shapes are written at once when their layer is added, and again whenever the view settles. */
   private drawDistrict(): void {
     this.applyBackground();
-    this.shapes.addTo(this.map);
+    this.districtLayer.addTo(this.map);
     if (this.metro) this.placeLabels.show(this.district.places);
   }
 
@@ -391,7 +391,7 @@ class LeafletMapView implements MapView {
   private applyType(): void {
     this.streetWidth = this.currentStreetWidth();
     this.applyBackground();
-    this.shapes.redraw();
+    this.districtLayer.redraw();
     if (this.typeSelect) this.typeSelect.value = this.type;
   }
 

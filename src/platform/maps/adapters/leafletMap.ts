@@ -106,7 +106,12 @@ class LeafletMapView implements MapView {
     this.type = options.mapType;
     this.district = prepareDistrict(data);
     this.lastZoom = options.zoom;
+    this.districtLayer = new DistrictLayer(this.district.shapes, (shape) =>
+      shapeStyle(shape, this.type, this.streetWidth, this.metro),
+    );
     this.map = L.map(element, {
+      // Routes and the accuracy circle go into the district's SVG, after (so above) its paths.
+      renderer: this.districtLayer,
       center: toLeaflet(options.center),
       zoom: options.zoom,
       minZoom: MIN_ZOOM,
@@ -134,9 +139,6 @@ class LeafletMapView implements MapView {
     this.houseLabels = new LabelLayer(this.map, labelPane);
     this.metro = metroShown(this.district, this.map.getZoom());
     this.streetWidth = this.currentStreetWidth();
-    this.districtLayer = new DistrictLayer(this.district.shapes, (shape) =>
-      shapeStyle(shape, this.type, this.streetWidth, this.metro),
-    );
     this.drawDistrict();
     if (options.mapTypeMenu) this.addMapTypeMenu();
     this.refreshLabels();
@@ -495,8 +497,8 @@ interface SvgInternals {
  * The district's shapes as one SVG path per kind (about ten, where a vector layer per feature made about 130),
  * written straight from positions projected once per data load. Leaflet's SVG layer keeps its element placed
  * and scaled through drags, zoom animations and resets and tells its paths to update whenever the view
- * settles; here that rewrites these paths, leaving out the parts outside the area it covers. Routes, the
- * accuracy circle and markers stay Leaflet layers above it.
+ * settles; here that rewrites these paths, leaving out the parts outside the area it covers. It is the map's
+ * renderer too: routes and the accuracy circle are Leaflet paths after the district's, as they were before.
  */
 class DistrictLayer extends L.SVG {
   private readonly paths: { d: string; paint: string; el: SVGPathElement }[] = [];
@@ -514,9 +516,10 @@ class DistrictLayer extends L.SVG {
     return this;
   }
 
-  /** Called by Leaflet's SVG layer after it has covered the view anew. */
+  /** Called by Leaflet's SVG layer after it has covered the view anew: the district, then Leaflet's own paths. */
   _updatePaths(): void {
     this.redraw();
+    (L.SVG.prototype as unknown as { _updatePaths(this: L.SVG): void })._updatePaths.call(this);
   }
 
   redraw(): void {

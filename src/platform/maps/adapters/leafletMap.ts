@@ -6,8 +6,9 @@
  * The map's centre is read from Leaflet exactly (no pixel rounding after a programmatic move), since the
  * request screen takes the spot under its pin to be the map's centre.
  */
-import * as L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 import type {
   ControlPosition,
   DevicePosition,
@@ -29,10 +30,25 @@ import type {
   RouteDisplayOptions,
   Unsubscribe,
 } from '../MapsPort';
+import {
+  PALETTES,
+  houseNumbers,
+  metroShown,
+  prepareDistrict,
+  shapePath,
+  shapeStyle,
+  streetNames,
+  svgPaint,
+  streetWidthPx,
+  type District,
+  type Label,
+  type Shape,
+  type ShapeStyle,
+  type Spot,
+} from './districtDrawing';
 import type { DistrictData } from './sandbox';
 
 type Search = (input: string, bounds: LatLngBounds | null) => Promise<Place[]>;
-type Feature = DistrictData['features'][number];
 
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 21;
@@ -43,80 +59,8 @@ const SEARCH_DELAY_MS = 250;
  */
 const RESET = { reset: true } as L.ZoomPanOptions;
 
-export const PALETTES: Record<
-  MapType,
-  Record<'land' | 'lot' | 'water' | 'street' | 'casing' | 'zone' | 'area' | 'highway', string>
-> = {
-  roadmap: {
-    highway: '#f4b860',
-    land: '#f2efe9',
-    lot: '#e6e1d6',
-    water: '#a9d3e6',
-    street: '#ffffff',
-    casing: '#d4cdbf',
-    zone: '#b9ad95',
-    area: '#e07a2f',
-  },
-  satellite: {
-    highway: '#b08a4a',
-    land: '#26332a',
-    lot: '#34432f',
-    water: '#0f2b3d',
-    street: '#5d625f',
-    casing: '#1b1f1c',
-    zone: '#5f6f58',
-    area: '#f0a35e',
-  },
-};
-
-const STYLE_ID = 'tk-sandbox-map-style';
-const CSS = `
-.tk-map-roadmap { background: ${PALETTES.roadmap.land}; }
-.tk-map-satellite { background: ${PALETTES.satellite.land}; }
-.tk-street-label { white-space: nowrap; font: 600 12px/1 Helvetica, Arial, sans-serif; color: #4a4a4a;
-  text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; pointer-events: none; display: flex;
-  align-items: center; justify-content: center; }
-.tk-street-label.tk-vertical span { transform: rotate(-90deg); }
-.tk-house { font: 10px/1 Helvetica, Arial, sans-serif; color: #8a8272; text-align: center; pointer-events: none; }
-.tk-place-label { white-space: nowrap; font: 600 13px/1 Helvetica, Arial, sans-serif; color: #5b5448;
-  text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; pointer-events: none; display: flex;
-  align-items: center; justify-content: center; }
-.tk-place-label.tk-water-label { font-style: italic; font-weight: 400; color: #3f7891; }
-.tk-map-satellite .tk-place-label { color: #f4f4f4; text-shadow: 0 0 2px #000, 0 0 3px #000; }
-.tk-map-satellite .tk-street-label { color: #f4f4f4; text-shadow: 0 0 2px #000, 0 0 3px #000; }
-.tk-map-satellite .tk-house { color: #c8c8b4; }
-.tk-marker { background: none; border: none; }
-.tk-marker img, .tk-marker svg { display: block; width: 100%; height: 100%; }
-.tk-marker.tk-bouncing img, .tk-marker.tk-bouncing svg { animation: tk-bounce 0.7s ease-in-out infinite; }
-@keyframes tk-bounce { 0%, 100% { transform: translateY(0); } 50% { transform: translateY(-12px); } }
-.tk-search { position: absolute; top: 10px; z-index: 1000; width: min(90%, 420px); }
-.tk-search.tk-top-center { left: 50%; transform: translateX(-50%); }
-.tk-search.tk-top-left { left: 10px; }
-.tk-search.tk-top-right { right: 10px; }
-.tk-search input { width: 100%; box-sizing: border-box; }
-.tk-search ul { list-style: none; margin: 2px 0 0; padding: 0; background: #fff; border-radius: 4px;
-  box-shadow: 0 2px 6px rgba(0,0,0,.3); font: 14px/1.3 Helvetica, Arial, sans-serif; color: #222; }
-.tk-search ul:empty { display: none; }
-.tk-search li { padding: 9px 12px; cursor: pointer; border-top: 1px solid #eee; }
-.tk-search li:first-child { border-top: none; }
-.tk-search li.tk-active { background: #eef3fd; }
-.tk-maptype select { font: 13px Helvetica, Arial, sans-serif; padding: 4px; border-radius: 4px; }
-`;
-
-function injectStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-}
-
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
-const ring = (f: Feature): L.LatLngTuple[] =>
-  f.geometry.type === 'Polygon' ? f.geometry.coordinates[0].map(([lng, lat]) => [lat, lng]) : [];
-const line = (f: Feature): L.LatLngTuple[] =>
-  f.geometry.type === 'LineString' ? f.geometry.coordinates.map(([lng, lat]) => [lat, lng]) : [];
 
 /** The standard map marker: a red pin pointing at its position. */
 const PIN_SVG =
@@ -136,16 +80,15 @@ class LeafletMapView implements MapView {
   private readonly doc: Document;
   private readonly listeners = new Map<MapEvent, Set<() => void>>();
   private readonly cleanups = new Set<() => void>();
-  private readonly vectors: { kind: string; layer: L.Path; casing?: boolean }[] = [];
-  private readonly labels = L.layerGroup();
-  /** The metro around the district (sea, coast, highways, names), shown only below street zooms. */
-  private readonly metro = L.layerGroup();
-  private readonly metroNames = L.layerGroup();
-  private readonly metroMaxZoom: number;
-  private readonly houses = L.layerGroup();
-  private readonly houseFeatures: Feature[];
-  private readonly streetFeatures: Feature[];
-  private readonly streetWidth: number;
+  private readonly district: District;
+  private readonly districtLayer: DistrictLayer;
+  private readonly streetLabels: LabelLayer;
+  private readonly houseLabels: LabelLayer;
+  /** The metro's place names, shown with the metro below street zooms. */
+  private readonly placeLabels: LabelLayer;
+  /** Whether the metro is drawn now, and the street width in pixels now. */
+  private metro: boolean;
+  private streetWidth: number;
   private type: MapType;
   private idle = false;
   private dragging = false;
@@ -156,18 +99,19 @@ class LeafletMapView implements MapView {
   constructor(
     private readonly element: HTMLElement,
     options: MapOptions,
-    private readonly data: DistrictData,
+    data: DistrictData,
     private readonly search: Search,
   ) {
     this.doc = element.ownerDocument;
-    injectStyle(this.doc);
     this.type = options.mapType;
-    this.streetWidth = data.meta.street_width_m || 14;
-    this.metroMaxZoom = Number(data.meta.metro_max_zoom ?? -1);
-    this.houseFeatures = data.features.filter((f) => f.properties.kind === 'houses');
-    this.streetFeatures = data.features.filter((f) => f.properties.kind === 'street');
+    this.district = prepareDistrict(data);
     this.lastZoom = options.zoom;
+    this.districtLayer = new DistrictLayer(this.district.shapes, (shape) =>
+      shapeStyle(shape, this.type, this.streetWidth, this.metro),
+    );
     this.map = L.map(element, {
+      // Routes and the accuracy circle go into the district's SVG, after (so above) its paths.
+      renderer: this.districtLayer,
       center: toLeaflet(options.center),
       zoom: options.zoom,
       minZoom: MIN_ZOOM,
@@ -188,12 +132,15 @@ class LeafletMapView implements MapView {
       observer.observe(element);
       this.cleanups.add(() => observer.disconnect());
     }
-    this.map.createPane('tk-base').style.zIndex = '340';
-    this.map.createPane('tk-metro').style.zIndex = '350';
-    this.map.createPane('tk-labels').style.zIndex = '450';
+    const labelPane = this.map.createPane('tk-labels');
+    labelPane.style.zIndex = '450';
+    this.placeLabels = new LabelLayer(this.map, labelPane);
+    this.streetLabels = new LabelLayer(this.map, labelPane);
+    this.houseLabels = new LabelLayer(this.map, labelPane);
+    this.metro = metroShown(this.district, this.map.getZoom());
+    this.streetWidth = this.currentStreetWidth();
     this.drawDistrict();
     if (options.mapTypeMenu) this.addMapTypeMenu();
-    this.applyType();
     this.refreshLabels();
 
     this.map.on('dragstart', () => (this.dragging = true));
@@ -213,7 +160,8 @@ class LeafletMapView implements MapView {
         this.emit('zoomChanged');
       }
     });
-    // Everything is drawn synchronously; the next frame is the first one on screen.
+    // The shapes (written as their layer is added) and the labels are drawn synchronously above; the next
+    // frame is the first one on screen.
     const markIdle = () => {
       if (this.destroyed || this.idle) return;
       this.idle = true;
@@ -428,221 +376,50 @@ class LeafletMapView implements MapView {
 
   // ---- drawing ---------------------------------------------------------------------------------------------
 
+  /** The shapes are written at once when their layer is added, and again whenever the view settles. */
   private drawDistrict(): void {
-    const order = [
-      'land',
-      'sea',
-      'metro_land',
-      'highway',
-      'zone',
-      'block',
-      'water',
-      'service_area',
-      'street',
-    ];
-    for (const kind of order) {
-      for (const f of this.data.features) {
-        if (f.properties.kind !== kind) continue;
-        if (kind === 'sea' || kind === 'metro_land' || kind === 'highway') {
-          const layer =
-            kind === 'highway'
-              ? L.polyline(line(f), { interactive: false, weight: 3, pane: 'tk-metro' })
-              : L.polygon(ring(f), { interactive: false, pane: 'tk-metro' });
-          this.vectors.push({ kind, layer });
-          this.metro.addLayer(layer);
-          continue;
-        }
-        if (kind === 'land') {
-          // Under the metro: at low zooms the sea and the coast cover the district's land square.
-          const layer = L.polygon(ring(f), { interactive: false, pane: 'tk-base' });
-          this.vectors.push({ kind, layer: layer.addTo(this.map) });
-          continue;
-        }
-        if (kind === 'street') {
-          const points = line(f);
-          this.vectors.push({
-            kind,
-            layer: L.polyline(points, { interactive: false, lineCap: 'butt' }).addTo(this.map),
-            casing: true,
-          });
-          continue;
-        }
-        const layer = L.polygon(ring(f), { interactive: false });
-        this.vectors.push({ kind, layer: layer.addTo(this.map) });
-      }
-    }
-    this.showMetroForZoom();
-    for (const f of this.data.features) {
-      if (f.properties.kind !== 'place' || f.geometry.type !== 'Point') continue;
-      const [lng, lat] = f.geometry.coordinates;
-      const water = f.properties.water === true;
-      this.metroNames.addLayer(
-        L.marker([lat, lng], {
-          pane: 'tk-labels',
-          interactive: false,
-          keyboard: false,
-          icon: L.divIcon({
-            className: `tk-place-label${water ? ' tk-water-label' : ''}`,
-            html: `<span>${escapeHtml(String(f.properties.name ?? ''))}</span>`,
-            iconSize: [200, 20],
-            iconAnchor: [100, 10],
-          }),
-        }),
-      );
-    }
-    // Streets: the casings go first so every street's white body lies over every casing.
-    const streets = this.vectors.filter((v) => v.kind === 'street');
-    for (const s of streets) {
-      const body = L.polyline((s.layer as L.Polyline).getLatLngs() as L.LatLng[], {
-        interactive: false,
-        lineCap: 'butt',
-      }).addTo(this.map);
-      this.vectors.push({ kind: 'street', layer: body, casing: false });
-    }
-    this.restyleForZoom();
+    this.applyBackground();
+    this.districtLayer.addTo(this.map);
+    if (this.metro) this.placeLabels.show(this.district.places);
+  }
+
+  private applyBackground(): void {
+    this.element.classList.remove('tk-map-roadmap', 'tk-map-satellite');
+    this.element.classList.add(`tk-map-${this.type}`);
+    // Beyond the district's shapes the map shows land.
+    this.element.style.background = PALETTES[this.type].land;
   }
 
   private applyType(): void {
-    const p = PALETTES[this.type];
-    this.element.classList.remove('tk-map-roadmap', 'tk-map-satellite');
-    this.element.classList.add(`tk-map-${this.type}`);
-    for (const v of this.vectors) {
-      switch (v.kind) {
-        case 'land':
-          v.layer.setStyle({ stroke: false, fillColor: p.land, fillOpacity: 1 });
-          break;
-        case 'zone':
-          v.layer.setStyle({ color: p.zone, weight: 1, dashArray: '4 6', fill: false });
-          break;
-        case 'block':
-          v.layer.setStyle({ stroke: false, fillColor: p.lot, fillOpacity: 1 });
-          break;
-        case 'water':
-        case 'sea':
-          v.layer.setStyle({ stroke: false, fillColor: p.water, fillOpacity: 1 });
-          break;
-        case 'metro_land':
-          v.layer.setStyle({ color: p.casing, weight: 1, fillColor: p.land, fillOpacity: 1 });
-          break;
-        case 'highway':
-          v.layer.setStyle({ color: p.highway, opacity: 1 });
-          break;
-        case 'service_area':
-          v.layer.setStyle({ color: p.area, weight: 2, opacity: 0.8, dashArray: '10 8', fill: false });
-          break;
-        case 'street':
-          v.layer.setStyle({ color: v.casing ? p.casing : p.street, opacity: 1 });
-          break;
-      }
-    }
+    this.streetWidth = this.currentStreetWidth();
+    this.applyBackground();
+    this.districtLayer.redraw();
     if (this.typeSelect) this.typeSelect.value = this.type;
-    this.restyleForZoom();
+  }
+
+  private currentStreetWidth(): number {
+    return streetWidthPx(this.district, this.map.getZoom(), this.map.getCenter().lat);
   }
 
   /**
-   * The metro is drawn while the district is too small to make a map by itself. Its own pane lies over the
-   * district's land square and under the district's blocks and streets, routes and markers.
+   * Streets keep their width in metres on screen; the metro (in the same layer, so it keeps its place under
+   * the district) shows while the district is too small to make a map by itself. The shapes are rewritten
+   * with the move that follows every zoom change.
    */
-  private showMetroForZoom(): void {
-    const shown = this.map.getZoom() <= this.metroMaxZoom;
-    if (shown && !this.map.hasLayer(this.metro)) {
-      this.metro.addTo(this.map);
-      this.metroNames.addTo(this.map);
-    } else if (!shown && this.map.hasLayer(this.metro)) {
-      this.metro.remove();
-      this.metroNames.remove();
-    }
-  }
-
-  /** Streets keep their width in metres on screen. */
   private restyleForZoom(): void {
-    this.showMetroForZoom();
-    const zoom = this.map.getZoom();
-    const lat = this.map.getCenter().lat;
-    const metresPerPixel = (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / 2 ** (zoom + 8);
-    const width = Math.max(2, this.streetWidth / metresPerPixel);
-    for (const v of this.vectors)
-      if (v.kind === 'street') v.layer.setStyle({ weight: v.casing ? width + 2 : width });
+    const metro = metroShown(this.district, this.map.getZoom());
+    this.streetWidth = this.currentStreetWidth();
+    if (metro === this.metro) return;
+    this.metro = metro;
+    this.placeLabels.show(metro ? this.district.places : []);
   }
 
   /** Names and house numbers are drawn for the area in view (and around it), so only a few exist at a time. */
   private refreshLabels(): void {
-    this.refreshStreetNames();
-    this.refreshHouses();
-  }
-
-  /** Street names, once a block is long enough on screen to hold one; close up, several per block. */
-  private refreshStreetNames(): void {
-    this.labels.clearLayers();
     const zoom = this.map.getZoom();
-    if (zoom < 16) {
-      this.labels.remove();
-      return;
-    }
-    const perBlock = zoom >= 19 ? 4 : zoom >= 17 ? 1 : 0.5;
-    const view = this.map.getBounds().pad(0.5);
-    for (const f of this.streetFeatures) {
-      const [a, b] = line(f);
-      if (!a || !b || !view.intersects(L.latLngBounds([a, b]))) continue;
-      const count = Math.max(1, Math.round((Number(f.properties.blocks) || 1) * perBlock));
-      const vertical = f.properties.axis === 'ns';
-      const name = escapeHtml(String(f.properties.short_name ?? ''));
-      for (let k = 0; k < count; k++) {
-        const t = (k + 0.5) / count;
-        const at = L.latLng(a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t);
-        if (!view.contains(at)) continue;
-        this.labels.addLayer(
-          L.marker(at, {
-            pane: 'tk-labels',
-            interactive: false,
-            keyboard: false,
-            icon: L.divIcon({
-              className: `tk-street-label${vertical ? ' tk-vertical' : ''}`,
-              html: `<span>${name}</span>`,
-              iconSize: [160, 20],
-              iconAnchor: [80, 10],
-            }),
-          }),
-        );
-      }
-    }
-    if (!this.map.hasLayer(this.labels)) this.labels.addTo(this.map);
-  }
-
-  /** House numbers of the block sides in view, from zoom 19 (every other house) and 20 (every house). */
-  private refreshHouses(): void {
-    this.houses.clearLayers();
-    const zoom = this.map.getZoom();
-    if (zoom < 19) {
-      this.houses.remove();
-      return;
-    }
-    const step = zoom >= 20 ? 1 : 2;
-    const view = this.map.getBounds().pad(0.1);
-    for (const f of this.houseFeatures) {
-      const [a, b] = line(f);
-      if (!a || !b || !view.intersects(L.latLngBounds([a, b]))) continue;
-      const { base, slots, first_slot: first, last_slot: last } = f.properties as Record<string, number>;
-      for (let k = first; k <= last; k += step) {
-        const t = (k + 0.5) / slots;
-        const at = L.latLng(a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t);
-        if (!view.contains(at)) continue;
-        this.houses.addLayer(
-          L.marker(at, {
-            pane: 'tk-labels',
-            interactive: false,
-            keyboard: false,
-            icon: L.divIcon({
-              className: 'tk-house',
-              html: String(base + 2 * k),
-              iconSize: [40, 12],
-              iconAnchor: [20, 6],
-            }),
-          }),
-        );
-      }
-    }
-    if (!this.map.hasLayer(this.houses)) this.houses.addTo(this.map);
+    const view = this.map.getBounds();
+    this.streetLabels.show(streetNames(this.district, zoom, box(view.pad(0.5))));
+    this.houseLabels.show(houseNumbers(this.district, zoom, box(view.pad(0.1))));
   }
 
   private addMapTypeMenu(): void {
@@ -709,11 +486,139 @@ class LeafletMapView implements MapView {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+/** What Leaflet's SVG layer keeps private: the group its paths go in and the area it covers. */
+interface SvgInternals {
+  _rootGroup?: SVGGElement;
+  _bounds?: { min: L.Point; max: L.Point };
+  _map?: L.Map;
+}
+
+/**
+ * The district's shapes as one SVG path per kind (about ten, where a vector layer per feature made about 130),
+ * written straight from positions projected once per data load. Leaflet's SVG layer keeps its element placed
+ * and scaled through drags, zoom animations and resets and tells its paths to update whenever the view
+ * settles; here that rewrites these paths, leaving out the parts outside the area it covers. It is the map's
+ * renderer too: routes and the accuracy circle are Leaflet paths after the district's, as they were before.
+ */
+class DistrictLayer extends L.SVG {
+  private readonly paths: { d: string; paint: string; el: SVGPathElement }[] = [];
+
+  constructor(
+    private readonly shapes: readonly Shape[],
+    private readonly styleOf: (shape: Shape) => ShapeStyle,
+  ) {
+    super();
+  }
+
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    this.redraw();
+    return this;
+  }
+
+  /** Called by Leaflet's SVG layer after it has covered the view anew: the district, then Leaflet's own paths. */
+  _updatePaths(): void {
+    this.redraw();
+    (L.SVG.prototype as unknown as { _updatePaths(this: L.SVG): void })._updatePaths.call(this);
+  }
+
+  redraw(): void {
+    const { _rootGroup: group, _bounds: area, _map: map } = this as unknown as SvgInternals;
+    if (!group || !area || !map) return;
+    const frame = {
+      scale: map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom(),
+      origin: map.getPixelOrigin(),
+      area,
+    };
+    this.shapes.forEach((shape, i) => {
+      const style = this.styleOf(shape);
+      const d = style.fill || style.stroke ? shapePath(shape, style.stroke?.width ?? 0, frame) : '';
+      const paint = svgPaint(style);
+      const key = JSON.stringify(paint);
+      let path = this.paths[i];
+      if (!path) {
+        const el = group.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'path');
+        group.appendChild(el);
+        path = this.paths[i] = { d: '', paint: '', el };
+      }
+      // An empty path string is not valid SVG.
+      if (path.d !== d) path.el.setAttribute('d', (path.d = d) || 'M0 0');
+      if (path.paint === key) return;
+      path.paint = key;
+      for (const [name, value] of Object.entries(paint))
+        if (value === null) path.el.removeAttribute(name);
+        else path.el.setAttribute(name, value);
+    });
+  }
+}
+
+const box = (b: L.LatLngBounds): LatLngBounds => ({
+  north: b.getNorth(),
+  south: b.getSouth(),
+  east: b.getEast(),
+  west: b.getWest(),
+});
+
+/** What Leaflet keeps private but its own markers use to follow a zoom animation. */
+interface ZoomAnimatedMap {
+  _zoomAnimated?: boolean;
+  _latLngToNewLayerPoint(at: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
+}
+
+/**
+ * Labels as plain elements in one box of a pane, laid out as Leaflet lays out a marker with a text icon (the
+ * same classes, offsets, position and stacking by height) and moved with the map as its markers are, but
+ * built in one go: a marker each (icon, layer bookkeeping, event handlers) cost most of the map's first draw.
+ */
+class LabelLayer {
+  private readonly box: HTMLDivElement;
+  private readonly animated: boolean;
+  private placed: { at: Spot; el: HTMLElement }[] = [];
+
+  constructor(
+    private readonly map: L.Map,
+    pane: HTMLElement,
+  ) {
+    this.box = pane.ownerDocument.createElement('div');
+    pane.appendChild(this.box);
+    this.animated = (map as unknown as ZoomAnimatedMap)._zoomAnimated === true;
+    map.on('zoom viewreset', this.place, this);
+    if (this.animated) map.on('zoomanim', this.animate, this);
+  }
+
+  show(labels: readonly Label[]): void {
+    const doc = this.box.ownerDocument;
+    const zoomClass = this.animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
+    this.placed = labels.map((label) => {
+      const el = doc.createElement('div');
+      el.className = `leaflet-marker-icon ${label.className} ${zoomClass}`;
+      el.style.cssText = `margin-left:${-label.width / 2}px;margin-top:${-label.height / 2}px;width:${label.width}px;height:${label.height}px`;
+      if (label.span) el.appendChild(doc.createElement('span')).textContent = label.text;
+      else el.textContent = label.text;
+      return { at: label.at, el };
+    });
+    this.place();
+    this.box.replaceChildren(...this.placed.map((p) => p.el));
+  }
+
+  private place(): void {
+    for (const { at, el } of this.placed) this.setPosition(el, this.map.latLngToLayerPoint(at).round());
+  }
+
+  private animate(e: L.ZoomAnimEvent): void {
+    const map = this.map as unknown as ZoomAnimatedMap;
+    for (const { at, el } of this.placed)
+      this.setPosition(el, map._latLngToNewLayerPoint(at, e.zoom, e.center).round());
+  }
+
+  /**
+   * A flat move, where Leaflet moves a marker in 3D: a 3D transform makes each label a compositing layer of
+   * its own, to be rastered and composited one by one, and draws nothing different at whole pixels.
+   */
+  private setPosition(el: HTMLElement, at: L.Point): void {
+    el.style.transform = `translate(${at.x}px,${at.y}px)`;
+    el.style.zIndex = String(at.y);
+  }
 }
 
 /**

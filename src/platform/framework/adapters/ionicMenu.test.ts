@@ -82,6 +82,20 @@ describe('IonicMenu on screen', () => {
     expect(menu.isMounted()).toBe(true);
   });
 
+  it('where the swipe is off it waits for its button, or for a settled screen with the swipe on', () => {
+    const { menu, settled } = deferred();
+    menu.enable(true);
+    menu.swipeGesture(false);
+    settled.shift()!();
+    expect([menu.isMounted(), settled.length]).toEqual([false, 0]);
+    menu.swipeGesture(true);
+    menu.swipeGesture(false);
+    menu.swipeGesture(true);
+    expect(settled.length).toBe(1);
+    settled.shift()!();
+    expect(menu.isMounted()).toBe(true);
+  });
+
   it('opening it before then draws it at once and opens it when it is ready', async () => {
     const { menu } = deferred();
     menu.enable(true);

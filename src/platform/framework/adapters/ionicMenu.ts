@@ -56,9 +56,9 @@ function settleByDefault(task: () => void): void {
  *
  * The element is not on screen from the start: creating it, with its gesture, backdrop and content, is
  * among the dearest work of a start, and a disabled menu cannot be seen or opened. The root view draws it
- * once `isMounted` says so: when the client has settled after the menu was first enabled, or at once
- * when something opens it before that (`open`, or a tap on a menu button, which Ionic's button could
- * not do without the element).
+ * once `isMounted` says so: when the client has settled on a screen where the menu is enabled and a swipe
+ * could open it, or at once when something opens it (`open`, or a tap on a menu button, which Ionic's
+ * button could not do without the element).
  */
 export class IonicMenu implements MenuPort {
   private readonly menus = new Map<string, MenuState>();
@@ -90,10 +90,7 @@ export class IonicMenu implements MenuPort {
     menu.enabled = on;
     if (menu.el) menu.el.disabled = !on;
     if (!on) menu.open = false;
-    if (on && !menu.scheduled) {
-      menu.scheduled = true;
-      this.whenSettled(() => this.mount(menu));
-    }
+    if (on) this.scheduleMount(menu);
   }
 
   isEnabled(menuId: string = LEFT_MENU): boolean {
@@ -124,6 +121,7 @@ export class IonicMenu implements MenuPort {
     const menu = this.state(menuId);
     menu.swipe = on;
     if (menu.el) menu.el.swipeGesture = on;
+    if (on && menu.enabled) this.scheduleMount(menu);
   }
 
   /** A tap on `<ion-menu-button>` whose menu is not on screen yet: the adapter opens it instead. */
@@ -135,6 +133,20 @@ export class IonicMenu implements MenuPort {
     if (this.state(menuId).el) return;
     event.stopPropagation();
     void this.open(menuId);
+  }
+
+  /**
+   * Draws the menu once the client has settled, where a swipe could open it. Where only its button can (the
+   * request screen turns the swipe off), it is drawn when the button is tapped, or once a screen with the
+   * swipe on has settled.
+   */
+  private scheduleMount(menu: MenuState): void {
+    if (menu.scheduled || menu.wanted.get()) return;
+    menu.scheduled = true;
+    this.whenSettled(() => {
+      menu.scheduled = false;
+      if (menu.enabled && menu.swipe) this.mount(menu);
+    });
   }
 
   private mount(menu: MenuState): void {

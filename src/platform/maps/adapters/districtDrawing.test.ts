@@ -16,6 +16,19 @@ import type { DistrictData } from './sandbox';
 const district = prepareDistrict(districtData() as DistrictData);
 const WORLD: Frame['area'] = { min: { x: -1e9, y: -1e9 }, max: { x: 1e9, y: 1e9 } };
 
+/** A district of the given features around (0, 0), for the cases that need exact positions. */
+function tinyDistrict(features: DistrictData['features']): DistrictData {
+  return {
+    type: 'FeatureCollection',
+    meta: {
+      center: { lat: 0, lng: 0 },
+      bounds: { north: 1, south: -1, east: 1, west: -1 },
+      street_width_m: 14,
+    },
+    features,
+  };
+}
+
 /** The kinds drawn, bottom up, at a zoom (the metro is shown up to the data's zoom 13). */
 function drawnKinds(zoom: number): string[] {
   const frame = { scale: 256 * 2 ** zoom, origin: { x: 0, y: 0 }, area: WORLD };
@@ -35,14 +48,8 @@ describe('the district as SVG paths', () => {
   });
 
   it('lands on the pixels of the standard web map projection, rounded, less the pixel origin', () => {
-    const square = prepareDistrict({
-      type: 'FeatureCollection',
-      meta: {
-        center: { lat: 0, lng: 0 },
-        bounds: { north: 1, south: -1, east: 1, west: -1 },
-        street_width_m: 14,
-      },
-      features: [
+    const square = prepareDistrict(
+      tinyDistrict([
         {
           type: 'Feature',
           properties: { kind: 'block' },
@@ -59,8 +66,8 @@ describe('the district as SVG paths', () => {
             ],
           },
         },
-      ],
-    });
+      ]),
+    );
     const [block] = square.shapes;
     expect(shapePath(block, 0, { scale: 512, origin: { x: 100, y: 50 }, area: WORLD })).toBe(
       'M-100 462L156 206L284 78z',
@@ -85,15 +92,7 @@ describe('the district as SVG paths', () => {
       },
     });
     // At scale 360 a degree of longitude is one pixel: the streets run down x = 170, 175 and 190.
-    const streets = prepareDistrict({
-      type: 'FeatureCollection',
-      meta: {
-        center: { lat: 0, lng: 0 },
-        bounds: { north: 1, south: -1, east: 1, west: -1 },
-        street_width_m: 14,
-      },
-      features: [line(-10), line(-5), line(10)],
-    });
+    const streets = prepareDistrict(tinyDistrict([line(-10), line(-5), line(10)]));
     const [casing] = streets.shapes;
     const style = shapeStyle(casing, 'roadmap', 2, false);
     expect(svgPaint(style)).toMatchObject({

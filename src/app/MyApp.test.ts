@@ -62,6 +62,8 @@ interface Options {
   deepLinks?: boolean;
   /** The build kind whose server rule applies (the simulated phone takes any server). */
   device?: DeviceKind;
+  /** Holds a screen's build (its code still loading) until the promise settles. */
+  loadGate?: (name: ScreenName) => Promise<void> | undefined;
 }
 
 function storeWith(stored: Stored): FakeKeyValueStore {
@@ -72,7 +74,7 @@ function storeWith(stored: Stored): FakeKeyValueStore {
 
 function shell(options: Options = {}) {
   const kv = options.kv ?? storeWith(options.stored ?? {});
-  const fw = fakeFramework({ ready: true });
+  const fw = fakeFramework({ ready: true, loadGate: options.loadGate });
   const logger = createLogger(new FakeLogSink());
   const device = new FakeDevice({ platformId: options.platform ?? 'android', version: options.version });
   const http = new FakeHttp();
@@ -263,11 +265,29 @@ describe('start-up and checkLogin', () => {
     expect(s.top()?.params).toEqual({ check_pending_tip: true });
     // The second pass does not open the request screen again.
     expect(s.nav.getStack()).toHaveLength(1);
+    expect(s.built.filter((name) => name === 'RequestPage')).toHaveLength(1);
     expect(s.device.splashScreen?.hidden).toBe(true);
     expect(s.published).toContain('finish_loading');
     expect(s.device.statusBar?.hidden).toBe(true);
     expect(s.device.keyboard?.accessoryBarVisible).toBe(true);
     expect(s.menu.isEnabled()).toBe(false);
+  });
+
+  it('signed in: the second pass does not build the request screen again while the first is still loading it', async () => {
+    let release = () => {};
+    const loading = new Promise<void>((open) => (release = open));
+    const s = shell({
+      stored: signedIn,
+      loadGate: (name) => (name === 'RequestPage' ? loading : undefined),
+    });
+    await s.boot();
+    expect(s.passes()).toBe(2);
+    expect(s.top()?.name).toBe('LandingPage');
+    release();
+    await settle();
+    expect(s.built).toEqual(['LandingPage', 'RequestPage']);
+    expect(s.nav.getStack().map((e) => e.name)).toEqual(['RequestPage']);
+    expect(s.top()?.params).toEqual({ check_pending_tip: true });
   });
 
   describe('with the server unreachable', () => {

@@ -570,10 +570,15 @@ export class MyApp implements ShellPort {
     const { menu, nav } = this.d;
     if (menu.isEnabled(LEFT_MENU) && menu.isOpen(LEFT_MENU)) void menu.close(LEFT_MENU);
     // The page on top, not a modal over it: a notification's screen opens even while a picker is shown.
-    if (topPage(nav)?.name === page) return;
-    const go = (bSetRoot ? nav.setRoot : nav.push) as (name: N, params?: ScreenParams[N]) => Promise<void>;
+    // It is judged when the navigation's turn comes, so a screen still being opened (both start-up passes
+    // open the request screen, the second while the first is loading it) is not built twice.
+    const open = nav.openUnlessTop as (
+      name: N,
+      how: 'root' | 'push',
+      params: ScreenParams[N],
+    ) => Promise<boolean>;
     try {
-      await go.call(nav, page, params ?? ({} as ScreenParams[N]));
+      await open.call(nav, page, bSetRoot ? 'root' : 'push', params ?? ({} as ScreenParams[N]));
     } catch (error) {
       this.d.logger.error(`Could not open ${page}`, error);
     }

@@ -61,6 +61,8 @@ export interface FakeFrameworkOptions<Ctx> {
   context?: (framework: FrameworkContext) => Ctx;
   /** Starts with platform ready already fired. Default false. */
   ready?: boolean;
+  /** Holds a screen's build until the promise it returns settles (a screen whose code is still loading). */
+  loadGate?: (name: ScreenName) => Promise<void> | undefined;
 }
 
 export interface FakeFramework<Ctx> {
@@ -78,6 +80,8 @@ export interface FakeFramework<Ctx> {
   framework: FrameworkContext;
   /** The context the controllers are built with. */
   ctx: Ctx;
+  /** The name of every screen built, in order. */
+  built: ScreenName[];
 }
 
 const noView: ViewLoader = () => Promise.resolve({ default: null });
@@ -95,8 +99,11 @@ export function fakeFramework<Ctx = FrameworkContext>(
   errors.setHandler((error) => reported.push(error));
   const report = (error: unknown) => errors.report(error);
 
+  const built: ScreenName[] = [];
   const factory: ScreenFactory = {
     async create({ name, params, modal }) {
+      await options.loadGate?.(name as ScreenName);
+      built.push(name as ScreenName);
       const Controller = (options.screens?.[name as ScreenName] ?? StubScreen) as unknown as new (
         ctx: Ctx,
         params: object,
@@ -124,5 +131,5 @@ export function fakeFramework<Ctx = FrameworkContext>(
     errors,
   };
   const ctx = options.context ? options.context(framework) : (framework as Ctx);
-  return { nav, menu, alerts, actionSheet, dialogs, events, ready, errors, reported, framework, ctx };
+  return { nav, menu, alerts, actionSheet, dialogs, events, ready, errors, reported, framework, ctx, built };
 }

@@ -193,6 +193,28 @@ describe('NavStack serialization and failures', () => {
     ]);
   });
 
+  it('openUnlessTop judges the top page when its turn comes, counting a screen still loading', async () => {
+    const gates: (() => void)[] = [];
+    const h = harness({
+      loadGate: (name) => (name === 'R' ? new Promise<void>((open) => gates.push(open)) : Promise.resolve()),
+    });
+    await h.nav.setRoot('A');
+    const first = h.nav.openUnlessTop('R', 'root');
+    const again = h.nav.openUnlessTop('R', 'root');
+    const pushed = h.nav.openUnlessTop('B', 'push');
+    const notOnTop = h.nav.openUnlessTop('R', 'push');
+    await settle();
+    gates.shift()!();
+    expect(await first).toBe(true);
+    expect(await again).toBe(false);
+    expect(await pushed).toBe(true);
+    // R is under B now, not on top: it is pushed.
+    await settle();
+    gates.shift()!();
+    expect(await notOnTop).toBe(true);
+    expect(h.stack()).toEqual(['R1', 'B1', 'R2']);
+    expect(h.log.filter((line) => line.endsWith('.new'))).toEqual(['A1.new', 'R1.new', 'B1.new', 'R2.new']);
+  });
   it('rejects a screen that cannot be built, leaves the stack as it was and goes on with the next', async () => {
     const h = harness();
     await h.nav.setRoot('A');

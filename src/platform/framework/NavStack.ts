@@ -37,7 +37,7 @@ import type {
  * modal acts on its result instead. Pages pushed or popped while a modal is shown follow the page rules
  * underneath it, and `pop`/`setRoot` leave the modals in place.
  *
- * Every operation (push, pop, setRoot, present, dismiss) runs to its end before the next one starts, in
+ * Every operation (push, pop, setRoot, openUnlessTop, present, dismiss) runs to its end before the next one starts, in
  * call order, so a push issued while another push is still loading its screen waits for it. Hooks are
  * called synchronously and not awaited, so a hook that navigates only queues that navigation. A hook
  * that throws (or returns a promise that rejects) is reported to `onError`; the navigation goes on.
@@ -76,14 +76,7 @@ export class NavStack<P extends ParamsTable = ParamsTable, R extends ResultsTabl
   }
 
   push<N extends keyof P & string>(name: N, ...params: ParamsArg<P[N]>): Promise<void> {
-    return this.serialize(async () => {
-      const entry = await this.build(name, params[0], 'page');
-      const covered = this.pages.at(-1);
-      this.update({ pages: [...this.pages, entry], transition: 'forward' });
-      this.call(entry, 'onViewBuilt');
-      if (covered) this.call(covered, 'onLeave');
-      this.call(entry, 'onEnter');
-    });
+    return this.serialize(() => this.pushNow(name, params[0]));
   }
 
   pop(): Promise<boolean> {
@@ -100,16 +93,39 @@ export class NavStack<P extends ParamsTable = ParamsTable, R extends ResultsTabl
   }
 
   setRoot<N extends keyof P & string>(name: N, ...params: ParamsArg<P[N]>): Promise<void> {
+    return this.serialize(() => this.setRootNow(name, params[0]));
+  }
+
+  openUnlessTop<N extends keyof P & string>(
+    name: N,
+    how: 'root' | 'push',
+    ...params: ParamsArg<P[N]>
+  ): Promise<boolean> {
     return this.serialize(async () => {
-      const entry = await this.build(name, params[0], 'page');
-      const old = this.pages;
-      this.update({ pages: [entry], transition: 'root' });
-      this.call(entry, 'onViewBuilt');
-      const top = old.at(-1);
-      if (top) this.call(top, 'onLeave');
-      this.call(entry, 'onEnter');
-      for (let i = old.length - 1; i >= 0; i--) this.call(old[i], 'onDestroy');
+      if (this.pages.at(-1)?.name === name) return false;
+      await (how === 'root' ? this.setRootNow(name, params[0]) : this.pushNow(name, params[0]));
+      return true;
     });
+  }
+
+  private async pushNow(name: string, params: object | undefined): Promise<void> {
+    const entry = await this.build(name, params, 'page');
+    const covered = this.pages.at(-1);
+    this.update({ pages: [...this.pages, entry], transition: 'forward' });
+    this.call(entry, 'onViewBuilt');
+    if (covered) this.call(covered, 'onLeave');
+    this.call(entry, 'onEnter');
+  }
+
+  private async setRootNow(name: string, params: object | undefined): Promise<void> {
+    const entry = await this.build(name, params, 'page');
+    const old = this.pages;
+    this.update({ pages: [entry], transition: 'root' });
+    this.call(entry, 'onViewBuilt');
+    const top = old.at(-1);
+    if (top) this.call(top, 'onLeave');
+    this.call(entry, 'onEnter');
+    for (let i = old.length - 1; i >= 0; i--) this.call(old[i], 'onDestroy');
   }
 
   canGoBack(): boolean {

@@ -95,6 +95,16 @@ export interface NavPort<P extends ParamsTable = ParamsTable> {
   pop(): Promise<boolean>;
   /** Replaces the whole page stack by one screen; modals stay where they are. */
   setRoot<N extends keyof P & string>(name: N, ...params: ParamsArg<P[N]>): Promise<void>;
+  /**
+   * `setRoot` or `push`, unless the top page is of kind `name` when this operation's turn comes: an
+   * earlier navigation still loading its screen counts, so two quick requests for one screen build it
+   * once. Resolves with false when it left the stack alone.
+   */
+  openUnlessTop<N extends keyof P & string>(
+    name: N,
+    how: 'root' | 'push',
+    ...params: ParamsArg<P[N]>
+  ): Promise<boolean>;
   /** True when a page lies under the top page. Modals do not count. */
   canGoBack(): boolean;
   /**

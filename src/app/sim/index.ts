@@ -1,4 +1,4 @@
-import { whenIdle } from '../../platform/framework/idle';
+import { whenQuiet } from '../../platform/framework/idle';
 import type { DevicePanelDeps } from './DevicePanel';
 
 export type { DevicePanelDeps } from './DevicePanel';
@@ -11,14 +11,16 @@ export type { DevicePanelDeps } from './DevicePanel';
 export function startDevicePanel(deps: Omit<DevicePanelDeps, 'restart'>): void {
   if (import.meta.env.VITE_DEVICE === 'sim') {
     // The panel stands for the phone around the app, not for the app: it is built once the app's own
-    // start-up has left the browser idle, so that it never slows the first screen down.
-    whenIdle(
+    // start-up has left the browser quiet (the first screen drawn, or a dialog waiting for the customer),
+    // so that it never slows the first screen down; the short idle gaps while start-up waits on a module
+    // or an answer do not count.
+    whenQuiet(
       () => {
         import('./mount')
           .then(({ mountDevicePanel }) => mountDevicePanel(deps))
           .catch((error: unknown) => console.error('The device panel could not start', error));
       },
-      { timeoutMs: 2000, withoutIdleMs: 500 },
+      { quietMs: 45, timeoutMs: 4000, withoutIdleMs: 500 },
     );
   }
 }

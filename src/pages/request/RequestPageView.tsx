@@ -5,7 +5,7 @@ import { IonFab, IonFabButton } from '../shared/ionic/fab';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { map as mapIcon, navigate, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
 import { PlainText } from '../shared/PlainText';
@@ -15,8 +15,11 @@ const PIN = { width: 32, height: 48 };
 
 const PANEL_HEIGHT = 148;
 
+/**
+ * The screen is drawn in parts that each follow only what they show: an answer (an address, a quote)
+ * redraws the part showing it, not the title bar, the map's frame and the buttons over it.
+ */
 export default observer(function RequestPageView({ page }: { page: RequestPage }) {
-  const s = page.strings;
   const mapRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -26,21 +29,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
 
   return (
     <IonPage>
-      <MenuHeader
-        end={
-          <>
-            <IonButton
-              aria-label={page.mapType === 'satellite' ? 'Road map' : 'Satellite'}
-              data-testid="map-style"
-              onClick={() => page.toggleMapStyle()}
-            >
-              <IonIcon slot="icon-only" icon={mapIcon} />
-            </IonButton>
-          </>
-        }
-      >
-        <img src={page.images.header_logo} alt="" style={{ height: 28, verticalAlign: 'middle' }} />
-      </MenuHeader>
+      <RequestHeader page={page} />
       <IonContent scrollY={false}>
         {/* Its own stacking context: the map library's layers must not rise above the header. */}
         <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
@@ -64,27 +53,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
             />
             <div style={{ position: 'absolute', top: 8, left: 48, right: 48, zIndex: 600 }}>
               {/* The map turns this input into its place search box and places it at the top centre. */}
-              <input
-                ref={inputRef}
-                type="text"
-                data-testid="address"
-                placeholder={s.plh_delivery_address}
-                aria-label={s.plh_delivery_address}
-                value={page.refill.parking_address}
-                onFocus={() => page.clickMapInput()}
-                onChange={(e) => page.setParkingAddress(e.currentTarget.value)}
-                style={{
-                  width: '100%',
-                  boxSizing: 'border-box',
-                  padding: '10px 12px',
-                  border: 'none',
-                  borderRadius: 4,
-                  boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-                  fontSize: 15,
-                  background: '#fff',
-                  color: '#222',
-                }}
-              />
+              <AddressInput page={page} inputRef={inputRef} />
             </div>
             <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ zIndex: 600 }}>
               <IonFabButton
@@ -97,78 +66,137 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
               </IonFabButton>
             </IonFab>
           </div>
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: PANEL_HEIGHT,
-              boxSizing: 'border-box',
-              padding: '8px 12px 12px',
-              background: 'var(--ion-background-color, #fff)',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              gap: 8,
-            }}
-          >
-            {page.hasZip && (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
-                  {page.loading ? (
-                    <IonSpinner name="dots" />
-                  ) : page.priceFailed ? (
-                    <div data-testid="price-failed" style={{ fontSize: 12 }}>
-                      <div>{s.txt_price_unavailable}</div>
-                      <IonButton size="small" fill="clear" onClick={() => page.retryPrice()}>
-                        {s.btn_retry}
-                      </IonButton>
-                    </div>
-                  ) : (
-                    <>
-                      <div
-                        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}
-                      >
-                        <IonIcon icon={water} color="primary" />
-                        <strong data-testid="price" style={{ fontSize: 20 }}>
-                          {page.priceText}
-                        </strong>
-                      </div>
-                      <div style={{ fontSize: 12, color: 'var(--ion-color-medium, #888)' }}>
-                        {page.writeGasType()}
-                      </div>
-                    </>
-                  )}
-                </div>
-                <IonSelect
-                  data-testid="vehicle"
-                  style={{ flex: 1 }}
-                  label={s.txt_vehicle}
-                  labelPlacement="stacked"
-                  interface="action-sheet"
-                  value={page.selected_vehicle}
-                  onIonChange={(e) => page.changedCar(String(e.detail.value ?? ''))}
-                >
-                  {page.vehicleOptions.map((o) => (
-                    <IonSelectOption key={o.value} value={o.value}>
-                      <PlainText>{o.label}</PlainText>
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              </div>
-            )}
-            <IonButton
-              expand="block"
-              data-testid="next"
-              disabled={page.nextDisabled}
-              onClick={() => page.handleGetGas()}
-            >
-              {page.processing ? <IonSpinner name="crescent" /> : s.btn_next}
-            </IonButton>
-          </div>
+          <RequestPanel page={page} />
         </div>
       </IonContent>
     </IonPage>
+  );
+});
+
+const RequestHeader = observer(function RequestHeader({ page }: { page: RequestPage }) {
+  return (
+    <MenuHeader
+      end={
+        <>
+          <IonButton
+            aria-label={page.mapType === 'satellite' ? 'Road map' : 'Satellite'}
+            data-testid="map-style"
+            onClick={() => page.toggleMapStyle()}
+          >
+            <IonIcon slot="icon-only" icon={mapIcon} />
+          </IonButton>
+        </>
+      }
+    >
+      <img src={page.images.header_logo} alt="" style={{ height: 28, verticalAlign: 'middle' }} />
+    </MenuHeader>
+  );
+});
+
+const AddressInput = observer(function AddressInput({
+  page,
+  inputRef,
+}: {
+  page: RequestPage;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const s = page.strings;
+  return (
+    <input
+      ref={inputRef}
+      type="text"
+      data-testid="address"
+      placeholder={s.plh_delivery_address}
+      aria-label={s.plh_delivery_address}
+      value={page.refill.parking_address}
+      onFocus={() => page.clickMapInput()}
+      onChange={(e) => page.setParkingAddress(e.currentTarget.value)}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '10px 12px',
+        border: 'none',
+        borderRadius: 4,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+        fontSize: 15,
+        background: '#fff',
+        color: '#222',
+      }}
+    />
+  );
+});
+
+/** The price, the vehicle and the button that goes on to the order. */
+const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPage }) {
+  const s = page.strings;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: PANEL_HEIGHT,
+        boxSizing: 'border-box',
+        padding: '8px 12px 12px',
+        background: 'var(--ion-background-color, #fff)',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        gap: 8,
+      }}
+    >
+      {page.hasZip && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
+            {page.loading ? (
+              <IonSpinner name="dots" />
+            ) : page.priceFailed ? (
+              <div data-testid="price-failed" style={{ fontSize: 12 }}>
+                <div>{s.txt_price_unavailable}</div>
+                <IonButton size="small" fill="clear" onClick={() => page.retryPrice()}>
+                  {s.btn_retry}
+                </IonButton>
+              </div>
+            ) : (
+              <>
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
+                  <IonIcon icon={water} color="primary" />
+                  <strong data-testid="price" style={{ fontSize: 20 }}>
+                    {page.priceText}
+                  </strong>
+                </div>
+                <div style={{ fontSize: 12, color: 'var(--ion-color-medium, #888)' }}>
+                  {page.writeGasType()}
+                </div>
+              </>
+            )}
+          </div>
+          <IonSelect
+            data-testid="vehicle"
+            style={{ flex: 1 }}
+            label={s.txt_vehicle}
+            labelPlacement="stacked"
+            interface="action-sheet"
+            value={page.selected_vehicle}
+            onIonChange={(e) => page.changedCar(String(e.detail.value ?? ''))}
+          >
+            {page.vehicleOptions.map((o) => (
+              <IonSelectOption key={o.value} value={o.value}>
+                <PlainText>{o.label}</PlainText>
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      )}
+      <IonButton
+        expand="block"
+        data-testid="next"
+        disabled={page.nextDisabled}
+        onClick={() => page.handleGetGas()}
+      >
+        {page.processing ? <IonSpinner name="crescent" /> : s.btn_next}
+      </IonButton>
+    </div>
   );
 });

@@ -273,6 +273,23 @@ describe('start-up and checkLogin', () => {
     expect(s.menu.isEnabled()).toBe(false);
   });
 
+  it.each([
+    ['signed in', signedIn, ['RequestPage']],
+    ['signed out', { askedLocation: true }, []],
+  ])(
+    '%s: the request screen starts loading before the landing screen is built, or not at all',
+    async (_label, stored, expected) => {
+      let release = () => {};
+      const loading = new Promise<void>((open) => (release = open));
+      const s = shell({ stored, loadGate: (name) => (name === 'LandingPage' ? loading : undefined) });
+      void s.app.start();
+      await settle();
+      expect(s.built).toEqual([]);
+      expect(s.preloaded).toEqual(expected);
+      release();
+    },
+  );
+
   it('signed in: the second pass does not build the request screen again while the first is still loading it', async () => {
     let release = () => {};
     const loading = new Promise<void>((open) => (release = open));
@@ -379,7 +396,7 @@ describe('start-up and checkLogin', () => {
     s.http.request = () => new Promise(() => undefined);
     await s.boot();
     expect(s.top()?.name).toBe('LandingPage');
-    expect(s.preloaded).toEqual(['RequestPage']);
+    expect(new Set(s.preloaded)).toEqual(new Set(['RequestPage']));
 
     const out = shell({ stored: { askedLocation: true } });
     await out.boot();

@@ -195,6 +195,7 @@ export class MyApp implements ShellPort {
     // Issued first, while the landing screen is being built; its answer is taken only after every listener
     // below is in place.
     const askedLocation = this.d.storage.get('askedLocation');
+    void this.preloadForStoredSignIn();
     // Built before anything can publish finish_loading, so the landing screen's spinner always stops.
     await root;
 
@@ -217,6 +218,19 @@ export class MyApp implements ShellPort {
     // Start-up goes on from the answer; `start` itself does not wait for the user.
     if (await askedLocation) this.mainInit();
     else void this.askForLocation();
+  }
+
+  /**
+   * A customer who was signed in at the last start most likely lands on the request screen: its code
+   * starts loading now, while the landing screen is drawn and the sign-in is restored, rather than once
+   * `checkLogin` has found the token.
+   */
+  private async preloadForStoredSignIn(): Promise<void> {
+    try {
+      if (await this.d.storage.get('is_logged_in')) this.d.screens.preload('RequestPage');
+    } catch {
+      // Only a head start: checkLogin reads the store again and reports what it finds.
+    }
   }
 
   private async askForLocation(): Promise<void> {

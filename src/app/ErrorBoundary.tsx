@@ -8,6 +8,8 @@ interface Props {
   onRestart?: () => void;
   /** Called once the recovery view is shown in place of the children. */
   onFailed?: () => void;
+  /** Shown instead of the recovery view, for a part that has no room for it (`null`: nothing). */
+  fallback?: ReactNode;
 }
 
 interface State {
@@ -43,6 +45,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.fallback !== undefined) return this.props.fallback;
     return <RecoveryView onRetry={this.retry} onRestart={this.props.onRestart} />;
   }
 }

@@ -5,7 +5,7 @@ import {
   mdTransitionAnimation,
   type Animation,
 } from '@ionic/core/components';
-import { IonApp, IonMenu } from '../pages/shared/ionic/shell';
+import { IonApp } from '../pages/shared/ionic/shell';
 import { observer } from 'mobx-react-lite';
 import {
   Suspense,
@@ -18,9 +18,17 @@ import {
   type ReactNode,
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
-import { LEFT_MENU } from '../platform/framework/MenuPort';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
 import { ErrorBoundary } from './ErrorBoundary';
+
+// The menu's element and its code come when the menu is first drawn, not with the first screen.
+const loadSideMenu = () => import('./SideMenu');
+const SideMenu = lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu })));
+
+/** Loads the side menu's code ahead of its first drawing, so that the first tap on its button does not wait for it. */
+export function preloadSideMenu(): void {
+  loadSideMenu().catch(() => undefined);
+}
 
 export interface RootViewProps {
   nav: NavRenderModel;
@@ -55,11 +63,16 @@ export const RootView = observer(function RootView({
   return (
     <IonApp>
       {(menuMounted?.() ?? true) && (
-        <IonMenu menuId={LEFT_MENU} contentId="nav" type="overlay" ref={menuRef}>
-          <ErrorBoundary errors={errors}>
-            <Suspense fallback={null}>{menu}</Suspense>
-          </ErrorBoundary>
-        </IonMenu>
+        // A menu whose code could not load is reported and left out: the screen must not give way to it.
+        <ErrorBoundary errors={errors} fallback={null}>
+          <Suspense fallback={null}>
+            <SideMenu menuRef={menuRef}>
+              <ErrorBoundary errors={errors}>
+                <Suspense fallback={null}>{menu}</Suspense>
+              </ErrorBoundary>
+            </SideMenu>
+          </Suspense>
+        </ErrorBoundary>
       )}
       <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />

@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { hideUnnamedIcons } from '../platform/framework/adapters/icons';
 import { compose } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
-import { RootView } from './RootView';
+import { preloadSideMenu, RootView } from './RootView';
+import { whenQuiet } from '../platform/framework/idle';
 import './theme.css';
 
 // The side menu's content is drawn with the menu, which is put on screen only once it has been enabled and
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
       />
     </ErrorBoundary>,
   );
+
+  // A failed load is left to the menu's own drawing, which reports it.
+  whenQuiet(preloadSideMenu, { quietMs: 45, timeoutMs: 4000, withoutIdleMs: 1000 });
 
   const { sim, simPush } = platform;
   if (sim && simPush) {

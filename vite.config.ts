@@ -9,6 +9,7 @@ import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
 import { buildDevice } from './scripts/build-device.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
+import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -74,6 +75,7 @@ function config(env: Record<string, string>): UserConfig {
       pixelPlugin(env.VITE_PIXEL_ID),
       cspPlugin(env),
       firstScreenPlugin(buildDevice(env)),
+      compileHintsPlugin(),
       precompressPlugin(buildDevice(env)),
     ],
     resolve: { alias: preactAliases },

@@ -20,7 +20,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { checkNativePlugins } from './nativePlugins';
-import { cleartextProblems, missingFromProjects, readSyncOutput, simulatorTraces } from './nativeChecks';
+import {
+  cleartextProblems,
+  compileHintProblems,
+  missingFromProjects,
+  readSyncOutput,
+  simulatorTraces,
+} from './nativeChecks';
+import { COMPILE_HINT } from './vite-compile-hints-plugin';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = 'dist-native';
@@ -87,6 +94,7 @@ problems.push(...missingFromProjects(plugins.providers, report));
 step('bundle and projects');
 problems.push(...simulatorTraces(ROOT, [OUT, 'android/app/src/main/assets/public', 'ios/App/App/public']));
 problems.push(...cleartextProblems(ROOT));
+problems.push(...compileHintProblems(join(ROOT, OUT), COMPILE_HINT));
 
 step('desktop bundle');
 const desktop = mkdtempSync(join(tmpdir(), 'tankora-desktop-'));

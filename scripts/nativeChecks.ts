@@ -134,3 +134,16 @@ export function cleartextProblems(root: string): string[] {
   }
   return problems;
 }
+
+/** The entry script of a built bundle starts with the compile hint (see `vite-compile-hints-plugin.ts`). */
+export function compileHintProblems(dir: string, hint: string): string[] {
+  const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : null;
+  if (html === null) return [`${dir} has no index.html`];
+  const src = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) return [`${dir}/index.html names no module script`];
+  const entry = join(dir, src);
+  if (!existsSync(entry)) return [`${dir}/index.html names ${src}, which is not there`];
+  return readFileSync(entry, 'utf8').startsWith(`${hint}\n`)
+    ? []
+    : [`${src} does not start with the compile hint "${hint}"`];
+}

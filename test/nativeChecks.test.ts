@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cleartextProblems,
+  compileHintProblems,
   missingFromProjects,
   readSyncOutput,
   simulatorTraces,
@@ -94,6 +95,16 @@ describe('the built projects', () => {
     write('android/app/src/main/AndroidManifest.xml', `<application ${manifest}>`);
     write('ios/App/App/Info.plist', `<dict>${plist}</dict>`);
     expect(cleartextProblems(root)).toEqual(expected);
+  });
+
+  it.each([
+    ['//# hint\nvar a=1;', []],
+    ['var a=1;\n//# hint\n', ['./assets/index-1.js does not start with the compile hint "//# hint"']],
+  ])('finds whether the entry named by index.html starts with the hint: %j', (entry, expected) => {
+    root = mkdtempSync(join(tmpdir(), 'native-checks-'));
+    write('out/index.html', '<script type="module" crossorigin src="./assets/index-1.js"></script>');
+    write('out/assets/index-1.js', entry);
+    expect(compileHintProblems(join(root, 'out'), '//# hint')).toEqual(expected);
   });
 
   it('holds the committed projects to it', () => {

@@ -37,10 +37,11 @@ import type {
  * modal acts on its result instead. Pages pushed or popped while a modal is shown follow the page rules
  * underneath it, and `pop`/`setRoot` leave the modals in place.
  *
- * Every operation (push, pop, setRoot, openUnlessTop, present, dismiss) runs to its end before the next one starts, in
- * call order, so a push issued while another push is still loading its screen waits for it. Hooks are
- * called synchronously and not awaited, so a hook that navigates only queues that navigation. A hook
- * that throws (or returns a promise that rejects) is reported to `onError`; the navigation goes on.
+ * Every operation (push, pop, setRoot, openUnlessTop, present, dismiss) runs to its end before the next
+ * one starts, in call order, so a push issued while another push is still loading its screen waits for
+ * it. Hooks are called synchronously and not awaited, so a hook that navigates only queues that
+ * navigation. A hook that throws (or returns a promise that rejects) is reported to `onError`; the
+ * navigation goes on.
  *
  * Parameters are handed to the controller by reference: a screen may give the next one a record that it
  * keeps editing.

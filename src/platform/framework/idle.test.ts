@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenQuiet } from './idle';
+import { whenIdle, whenQuiet } from './idle';
 
 /** A browser's idle callbacks, handed out one idle period at a time by the test. */
 function fakeIdle() {
@@ -80,5 +80,16 @@ describe('whenQuiet', () => {
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('whenIdle', () => {
+  it('takes the first idle period, however short', () => {
+    const idle = fakeIdle();
+    const task = vi.fn();
+    whenIdle(task, { timeoutMs: 2000, withoutIdleMs: 500 });
+    idle.period(1);
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(idle.waiting()).toBe(0);
   });
 });

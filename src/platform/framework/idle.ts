@@ -5,23 +5,14 @@ export interface WhenIdleOptions {
   withoutIdleMs: number;
 }
 
-/** Runs `task` when the browser is next idle (see the options for the bounds); the result cancels it. */
-export function whenIdle(task: () => void, { timeoutMs, withoutIdleMs }: WhenIdleOptions): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(() => task(), { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(task, withoutIdleMs);
-  return () => window.clearTimeout(id);
-}
-
-export interface WhenQuietOptions {
+export interface WhenQuietOptions extends WhenIdleOptions {
   /** An idle period counts as quiet when it leaves at least this long before the browser's next work. */
   quietMs: number;
-  /** At the latest this long after the call, quiet or not. */
-  timeoutMs: number;
-  /** Where the browser cannot tell when it is idle: this long after the call. */
-  withoutIdleMs: number;
+}
+
+/** Runs `task` when the browser is next idle (see the options for the bounds); the result cancels it. */
+export function whenIdle(task: () => void, options: WhenIdleOptions): () => void {
+  return whenQuiet(task, { ...options, quietMs: 0 });
 }
 
 /**

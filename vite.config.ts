@@ -6,10 +6,11 @@ import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 import { settleBuildSettings } from './scripts/release-settings.ts';
 import { cspPlugin } from './scripts/vite-csp-plugin.ts';
 import { precompressPlugin } from './scripts/vite-precompress-plugin.ts';
-import { firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
+import { firstScreenModules, firstScreenPlugin } from './scripts/vite-first-screen-plugin.ts';
 import { buildDevice } from './scripts/build-device.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
+import { screenChunks } from './scripts/vite-screen-chunk-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -68,15 +69,36 @@ export default defineConfig(({ mode }) => {
 });
 
 function config(env: Record<string, string>): UserConfig {
+  const device = buildDevice(env);
+  // The signed-in customer's first screen in two chunks: its own code, and what it shares with what a
+  // customer may see before it (the sign-in and sign-up screens, the side menu's content, Ionic's alerts
+  // and action sheets), which load that one too. The side menu's element loads at every start, after the
+  // first screen, so what it needs is left where the bundler puts it.
+  const requestChunks = screenChunks({
+    name: 'request',
+    sharedName: 'screens',
+    roots: ['src/pages/request/RequestPage.ts', 'src/pages/request/RequestPageView.tsx'],
+    firstScreen: firstScreenModules(device),
+    before: [
+      'src/app/MenuView.tsx',
+      'src/platform/framework/adapters/ionicCore.ts',
+      'src/pages/login/',
+      'src/pages/register/',
+      'src/pages/verification/',
+      'src/pages/terms/',
+    ],
+    screens: ['src/pages/'],
+  });
   return {
     base: './',
     plugins: [
       pictures(),
       pixelPlugin(env.VITE_PIXEL_ID),
       cspPlugin(env),
-      firstScreenPlugin(buildDevice(env)),
+      firstScreenPlugin(device),
       compileHintsPlugin(),
-      precompressPlugin(buildDevice(env)),
+      requestChunks.plugin,
+      precompressPlugin(device),
     ],
     resolve: { alias: preactAliases },
     // JSX compiles to calls of the automatic runtime under `react/jsx-runtime`, which the aliases hand to Preact.
@@ -90,6 +112,7 @@ function config(env: Record<string, string>): UserConfig {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
+        output: { codeSplitting: { groups: requestChunks.groups } },
         // @ionic/core's component modules are free of side effects, but the bundler does not take the
         // package's own "sideEffects" flag from that sub-folder; without this every Ionic component lands
         // in the landing bundle.

@@ -28,14 +28,22 @@ export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: re
   return wanted;
 }
 
+/** The lazily loaded modules of the first screen: the device adapters of the build and the landing screen. */
+export function firstScreenModules(device: string): string[] {
+  return [
+    `src/app/platforms/${device}.ts`,
+    'src/pages/landing/LandingPage.ts',
+    'src/pages/landing/LandingPageView.tsx',
+  ];
+}
+
 /**
- * Names the lazily loaded chunks of the first screen in index.html as module preloads: the device adapters
- * of the build and the landing screen. The entry asks for them only once it has run, so without this the
- * browser learns of them a whole download and evaluation later; with it they arrive with the entry.
+ * Names the lazily loaded chunks of the first screen in index.html as module preloads. The entry asks for
+ * them only once it has run, so without this the browser learns of them a whole download and evaluation
+ * later; with it they arrive with the entry.
  */
 export function firstScreenPlugin(device: string): Plugin {
-  const platform = `src/app/platforms/${device}.ts`;
-  const modules = [platform, 'src/pages/landing/LandingPage.ts', 'src/pages/landing/LandingPageView.tsx'];
+  const modules = firstScreenModules(device);
   return {
     name: 'tankora-first-screen',
     apply: 'build',

@@ -78,4 +78,18 @@ test('a returning customer signed out: the version and the map centre, once each
       'GET /version/android': 1,
       'GET /api_v2/metros/get_center': 1,
     });
+    // The request screen's own chunk comes with that screen only: the entry, the landing screen or what
+    // they load lazily (the side menu, Ionic's keyboard code) importing it would load all of it into
+    // every signed-out start.
+    const scripts = await j.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+    );
+    assert.ok(
+      scripts.some((path) => /\/assets\/index-[\w-]+\.js$/.test(path)),
+      scripts.join(' '),
+    );
+    assert.deepEqual(
+      scripts.filter((path) => /\/assets\/request-[\w-]+\.js$/.test(path)),
+      [],
+    );
   }));

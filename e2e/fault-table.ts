@@ -9,7 +9,16 @@
  */
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
-import { TOP, WAIT, answerDialog, dialog, onTop, openFromMenu, signInThroughPanel } from './steps';
+import {
+  ORDER_WINDOW,
+  TOP,
+  WAIT,
+  answerDialog,
+  dialog,
+  onTop,
+  openFromMenu,
+  signInThroughPanel,
+} from './steps';
 
 type Fault = 'http500' | 'html' | 'hang' | 'slow' | 'offline';
 const FAULTS: Fault[] = ['http500', 'html', 'hang', 'slow', 'offline'];
@@ -73,7 +82,7 @@ async function fillOrderForm(j: Journey): Promise<void> {
   await j.page.getByRole('button', { name: 'NEXT', exact: false }).click();
   const form = await onTop(j.page, 'Request Gas');
   await form.getByTestId('window').click();
-  await j.page.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' }).click();
+  await j.page.locator('.action-sheet-button', { hasText: ORDER_WINDOW }).click();
 }
 
 const requestScreen = (j: Journey) => j.page.getByTestId('request-map').first();

@@ -8,6 +8,13 @@ import { ARTIFACTS, startJourney, type Journey, type JourneyOptions } from './ha
 
 export const WAIT = { timeout: 20000 };
 
+/**
+ * The delivery window the journeys order for. The windows of the delivery period running now are offered
+ * only until they are over, so tonight's evening window is missing when a run starts late at night in the
+ * metro's time zone; tomorrow night's are always offered.
+ */
+export const ORDER_WINDOW = 'Tomorrow night, 8pm - 10pm';
+
 /** The alert dialog shown at the moment (one at a time). */
 export const dialog = (page: Page) => page.locator('.swal2-popup');
 
@@ -75,7 +82,7 @@ async function confirmAndList(page: Page, form: Locator): Promise<Locator> {
 export async function orderFormWithWindow(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'NEXT', exact: false }).click();
   const form = await onTop(page, 'Request Gas');
-  await pickWindow(page, form, 'Tonight, 8pm - 10pm');
+  await pickWindow(page, form, ORDER_WINDOW);
   return form;
 }
 

@@ -11,6 +11,7 @@ import {
   openFromMenu,
   signInThroughPanel,
   withPanel,
+  ORDER_WINDOW,
 } from '../steps';
 
 // The screens no other journey opens, and what axe cannot see: the page beneath a modal or a dialog
@@ -150,16 +151,16 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     // The delivery window's select builds its own action sheet: the page beneath is locked all the same,
     // and the phone's back button closes the sheet rather than leaving the form beneath it.
     const windows = page.locator('ion-action-sheet');
-    const tonight = windows.locator('.action-sheet-button', { hasText: 'Tonight, 8pm - 10pm' });
+    const evening = windows.locator('.action-sheet-button', { hasText: ORDER_WINDOW });
     await order.getByTestId('window').click();
-    await tonight.waitFor(WAIT);
+    await evening.waitFor(WAIT);
     await assertLockedBeneath(page);
     await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
     await windows.waitFor({ state: 'detached', ...WAIT });
     assert.equal(await isInert(page, '#nav'), false);
     await onTop(page, 'Request Gas');
     await order.getByTestId('window').click();
-    await tonight.click();
+    await evening.click();
     await windows.waitFor({ state: 'detached', ...WAIT });
     assert.equal(await isInert(page, '#nav'), false);
     await order.getByTestId('confirm').click();

@@ -10,6 +10,7 @@ import {
   placedOrders,
   signInThroughPanel,
   withPanel,
+  ORDER_WINDOW,
 } from '../steps';
 
 /** Where the desktop browser says it is: on the map's default area, which the sandbox serves. */
@@ -24,7 +25,7 @@ test('in a desktop browser that shares its location, a customer orders from star
 
     await page.getByRole('button', { name: 'NEXT', exact: false }).click();
     const form = await onTop(page, 'Request Gas');
-    await confirmOrder(page, form, 'Tonight, 8pm - 10pm');
+    await confirmOrder(page, form, ORDER_WINDOW);
     // The order carries the browser's own position.
     const orders = await placedOrders(j);
     assert.equal(orders.length, 1);

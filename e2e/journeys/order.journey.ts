@@ -9,6 +9,7 @@ import {
   onTop,
   placedOrders,
   signInThroughPanel,
+  ORDER_WINDOW,
 } from '../steps';
 
 test('a signed-in customer orders: Next, a delivery window, Confirm, the reminder, then the new order in the list', () =>
@@ -25,7 +26,7 @@ test('a signed-in customer orders: Next, a delivery window, Confirm, the reminde
     await answerDialog(page, 'Error!', 'OK');
 
     await form.getByTestId('notes').locator('textarea').fill('Blue sedan by the palm tree.');
-    await confirmOrder(page, form, 'Tonight, 8pm - 10pm');
+    await confirmOrder(page, form, ORDER_WINDOW);
     // What went over the wire: one order, with the window and the driver's note.
     const orders = await placedOrders(j);
     assert.equal(orders.length, 1);

@@ -10,6 +10,15 @@ export interface ChunkInfo {
 }
 
 /**
+ * Whether the module's path ends with one of the paths given (project-relative, forward slashes), or lies
+ * in one of them that ends with a slash (a folder).
+ */
+export function matchesAny(id: string, paths: readonly string[]): boolean {
+  const path = id.replaceAll('\\', '/');
+  return paths.some((p) => (p.endsWith('/') ? path.includes(`/${p}`) : path.endsWith(`/${p}`)));
+}
+
+/**
  * The chunks of the modules named (matched by the end of their path) and every chunk they import statically,
  * in a stable order, without entry chunks: what the first screen needs beyond the entry.
  */
@@ -23,7 +32,7 @@ export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: re
     for (const file of chunk.imports ?? []) visit(byFile.get(file));
   };
   for (const module of modules) {
-    visit(chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(module)));
+    visit(chunks.find((c) => c.facadeModuleId && matchesAny(c.facadeModuleId, [module])));
   }
   return wanted;
 }

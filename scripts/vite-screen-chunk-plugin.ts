@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { matchesAny } from './vite-first-screen-plugin';
 
 /** What the plugin reads of the module graph: every module id, and a module's imports. */
 export interface ModuleGraph {
@@ -6,15 +7,6 @@ export interface ModuleGraph {
   isEntry(id: string): boolean;
   imports(id: string): readonly string[];
   dynamicImports(id: string): readonly string[];
-}
-
-/**
- * Whether the module's path ends with one of the paths given (project-relative, forward slashes), or lies
- * in one of them that ends with a slash (a folder).
- */
-export function matchesAny(id: string, paths: readonly string[]): boolean {
-  const path = id.replaceAll('\\', '/');
-  return paths.some((p) => (p.endsWith('/') ? path.includes(`/${p}`) : path.endsWith(`/${p}`)));
 }
 
 /**

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
+  ORDER_WINDOW,
   TOP,
   WAIT,
   answerDialog,
@@ -11,7 +12,6 @@ import {
   openFromMenu,
   signInThroughPanel,
   withPanel,
-  ORDER_WINDOW,
 } from '../steps';
 
 // The screens no other journey opens, and what axe cannot see: the page beneath a modal or a dialog

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ORDER_WINDOW,
   TOP,
   WAIT,
   answerDialog,
@@ -10,7 +11,6 @@ import {
   placedOrders,
   signInThroughPanel,
   withPanel,
-  ORDER_WINDOW,
 } from '../steps';
 
 /** Where the desktop browser says it is: on the map's default area, which the sandbox serves. */

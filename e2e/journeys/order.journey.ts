@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ORDER_WINDOW,
   WAIT,
   answerDialog,
   confirmOrder,
@@ -9,7 +10,6 @@ import {
   onTop,
   placedOrders,
   signInThroughPanel,
-  ORDER_WINDOW,
 } from '../steps';
 
 test('a signed-in customer orders: Next, a delivery window, Confirm, the reminder, then the new order in the list', () =>

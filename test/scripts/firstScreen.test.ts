@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunks, type ChunkInfo } from '../../scripts/vite-first-screen-plugin';
+import { firstScreenChunks, matchesAny, type ChunkInfo } from '../../scripts/vite-first-screen-plugin';
 
 const chunk = (fileName: string, extra: Partial<ChunkInfo> = {}): ChunkInfo => ({
   type: 'chunk',
@@ -33,5 +33,18 @@ describe('the first screen chunks named in index.html', () => {
 
   it('names nothing for a module the build does not have', () => {
     expect(firstScreenChunks(bundle, ['src/app/platforms/native.ts'])).toEqual([]);
+  });
+});
+
+describe('matching modules by path', () => {
+  it.each([
+    ['/app/src/pages/login/LoginPage.ts', 'src/pages/login/', true],
+    ['/app/src/pages/loginhelp/Page.ts', 'src/pages/login/', false],
+    ['C:\\app\\src\\pages\\login\\LoginPage.ts', 'src/pages/login/', true],
+    ['/app/src/pages/request/RequestPage.ts', 'src/pages/request/RequestPage.ts', true],
+    ['/app/src/pages/request/OldRequestPage.ts', 'src/pages/request/RequestPage.ts', false],
+    ['/app/src/pages/request/RequestPage.ts.map', 'src/pages/request/RequestPage.ts', false],
+  ])('%s against %s: %s', (id, path, expected) => {
+    expect(matchesAny(id, [path])).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesAny, splitScreen, type ModuleGraph } from '../../scripts/vite-screen-chunk-plugin';
+import { splitScreen, type ModuleGraph } from '../../scripts/vite-screen-chunk-plugin';
 
 /** A graph from "module: its static imports" and "module: its dynamic imports". */
 function graph(
@@ -62,6 +62,14 @@ describe('the modules of a screen chunk', () => {
     screens: ['src/pages/'],
   });
   const placed = new Set([...split.own, ...split.shared]);
+  // What every start loads before the screen is asked for.
+  const leftOut = new Set([
+    '/nm/runtime.js',
+    '/nm/button.js',
+    '/nm/gesture.js',
+    '/nm/scroll.js',
+    '/nm/list.js',
+  ]);
 
   it("keeps as its own what only the screen reaches, and shares what an earlier screen or the menu's content reaches", () => {
     expect([...split.own].sort()).toEqual([
@@ -75,38 +83,18 @@ describe('the modules of a screen chunk', () => {
   });
 
   it("leaves out what any start loads: the entry's reach, a barrel's re-exports, Ionic's lazy code, the side menu", () => {
-    for (const id of ['/nm/runtime.js', '/nm/button.js', '/nm/gesture.js', '/nm/scroll.js', '/nm/list.js']) {
+    for (const id of leftOut) {
       expect(placed.has(id), id).toBe(false);
     }
   });
 
   it('imports into the shared set nothing of its own, and into both only what is placed or loaded before', () => {
-    const before = new Set([
-      '/nm/runtime.js',
-      '/nm/button.js',
-      '/nm/gesture.js',
-      '/nm/scroll.js',
-      '/nm/list.js',
-    ]);
     for (const id of split.shared) {
       for (const dep of app.imports(id)) expect(split.own.has(dep), `${id} → ${dep}`).toBe(false);
     }
     for (const id of placed) {
       for (const dep of app.imports(id))
-        expect(placed.has(dep) || before.has(dep), `${id} → ${dep}`).toBe(true);
+        expect(placed.has(dep) || leftOut.has(dep), `${id} → ${dep}`).toBe(true);
     }
-  });
-});
-
-describe('matching modules by path', () => {
-  it.each([
-    ['/app/src/pages/login/LoginPage.ts', 'src/pages/login/', true],
-    ['/app/src/pages/loginhelp/Page.ts', 'src/pages/login/', false],
-    ['C:\\app\\src\\pages\\login\\LoginPage.ts', 'src/pages/login/', true],
-    ['/app/src/pages/request/RequestPage.ts', 'src/pages/request/RequestPage.ts', true],
-    ['/app/src/pages/request/OldRequestPage.ts', 'src/pages/request/RequestPage.ts', false],
-    ['/app/src/pages/request/RequestPage.ts.map', 'src/pages/request/RequestPage.ts', false],
-  ])('%s against %s: %s', (id, path, expected) => {
-    expect(matchesAny(id, [path])).toBe(expected);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * A recording, scriptable maps port for controller tests. No timers of its own: geocoder and directions
  * answers stay outstanding until the test answers them (or an auto-answer is set), and map events fire only
- * when the test fires them (`idle()`, `drag()`, `userZoom()`, `emit()`), except `zoomChanged` after a
- * `setZoom` that changes the zoom, as the map libraries do.
+ * when the test fires them (`idle()`, `drag()`, `pan()`, `userZoom()`, `emit()`), except `zoomChanged` after a
+ * `setZoom` that changes the zoom and `moveEnd` after `setCenter`, `setZoom` and `fitBounds`, as the map
+ * libraries do.
  */
 import type {
   AddressComponent,
@@ -170,6 +171,14 @@ export class FakeMapView implements MapView {
     this.center = { ...to };
     this.emit('dragEnd');
     this.emit('boundsChanged');
+    this.emit('moveEnd');
+  }
+
+  /** The user moved the map with the arrow keys (no drag). */
+  pan(to: LatLng): void {
+    this.center = { ...to };
+    this.emit('boundsChanged');
+    this.emit('moveEnd');
   }
 
   /** The user pinched to another zoom level. */
@@ -177,6 +186,7 @@ export class FakeMapView implements MapView {
     this.zoom = zoom;
     this.emit('zoomChanged');
     this.emit('boundsChanged');
+    this.emit('moveEnd');
   }
 
   listenerCount(event: MapEvent): number {
@@ -192,6 +202,7 @@ export class FakeMapView implements MapView {
   setCenter(center: LatLng): void {
     this.centerCalls.push({ ...center });
     this.center = { ...center };
+    this.emit('moveEnd');
   }
 
   getZoom(): number {
@@ -201,7 +212,9 @@ export class FakeMapView implements MapView {
   setZoom(zoom: number): void {
     const changed = zoom !== this.zoom;
     this.zoom = zoom;
-    if (changed) this.emit('zoomChanged');
+    if (!changed) return;
+    this.emit('zoomChanged');
+    this.emit('moveEnd');
   }
 
   getMapType(): MapType {
@@ -224,6 +237,7 @@ export class FakeMapView implements MapView {
   fitBounds(bounds: LatLngBounds): void {
     this.fitted.push({ ...bounds });
     this.center = { lat: (bounds.north + bounds.south) / 2, lng: (bounds.east + bounds.west) / 2 };
+    this.emit('moveEnd');
   }
 
   resize(): void {

@@ -491,6 +491,29 @@ describe('resolving the pin', () => {
     expect(h.maps.geocodes.at(-1)!.request).toEqual(map.getCenter());
   });
 
+  it('ends a move by the arrow keys or the program in the look-up a drag ends in, not a rest on the same spot', async () => {
+    const h = await setup();
+    await quotedAtHome(h);
+    const map = h.maps.map;
+    // A resize, or any rest on the spot last looked up, asks for nothing.
+    map.emit('moveEnd');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.maps.geocodes).toHaveLength(1);
+
+    map.pan(ELSEWHERE);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.maps.geocodes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.maps.geocodes.at(-1)!.request).toEqual(ELSEWHERE);
+    await geocoded(h, geocodeOk(AT_HOME));
+
+    // A picked place already at zoom 20 changes no zoom: the fit itself ends in the look-up.
+    expect(map.zoom).toBe(20);
+    map.searchBoxes[0].pick([{ name: 'A', formattedAddress: '', location: FARTHER, viewport: null }]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.maps.geocodes.map((g) => g.request).slice(1)).toEqual([ELSEWHERE, FARTHER]);
+  });
+
   it('biases the place search to the visible bounds and toggles satellite and road map', async () => {
     const h = await setup();
     const page = await open(h);
@@ -593,6 +616,9 @@ describe('the device position', () => {
     located.answer(quote({ '87': 9.99 }));
     await flush();
     expect(page.price.gas87).toBe(-1);
+    // Centring the map on the position looked up at once starts no second look-up when it comes to rest.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.maps.geocodes).toHaveLength(2);
   });
 
   it.each([
@@ -861,6 +887,40 @@ describe('quotes and Next', () => {
       'Behind the blue gate',
       'tonight_1',
     ]);
+  });
+
+  it('gives the address back when the box is left with nothing typed, and keeps what was typed', async () => {
+    const h = await setup();
+    const page = await quotedAtHome(h);
+    const address = page.refill.parking_address;
+    page.clickMapInput();
+    expect(page.refill.parking_address).toBe('');
+    page.leaveMapInput();
+    expect(page.refill.parking_address).toBe(address);
+
+    // Typed and erased again counts as nothing typed.
+    page.clickMapInput();
+    page.setParkingAddress('742');
+    page.setParkingAddress('');
+    page.leaveMapInput();
+    expect(page.refill.parking_address).toBe(address);
+    page.handleGetGas();
+    await flush();
+    expect(top(h)?.name).toBe('RefillFormPage');
+    await h.fw.nav.pop();
+
+    page.clickMapInput();
+    page.setParkingAddress('742 Evergreen Terrace');
+    page.leaveMapInput();
+    expect(page.refill.parking_address).toBe('742 Evergreen Terrace');
+
+    // The pin's new address, resolved while the box had the focus, is what the box holds after it.
+    page.clickMapInput();
+    h.maps.map.drag(ELSEWHERE);
+    await vi.advanceTimersByTimeAsync(500);
+    await geocoded(h, { status: 'OK', results: [] });
+    page.leaveMapInput();
+    expect(page.refill.parking_address).toBe('-- No address found in this spot --');
   });
 
   it('refuses a typed address', async () => {

@@ -85,6 +85,11 @@ function positionKey(p: LatLng): string {
   return `${p.lat},${p.lng}`;
 }
 
+/** Closer than a pixel: a map library hands back a centre it was set to only up to its pixel rounding. */
+function sameSpot(a: LatLng, b: LatLng): boolean {
+  return Math.abs(a.lat - b.lat) <= SAME_SPOT_DEGREES && Math.abs(a.lng - b.lng) <= SAME_SPOT_DEGREES;
+}
+
 function decimal(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseFloat(String(value));
 }
@@ -138,6 +143,12 @@ export class RequestPage implements Screen {
   private readonly resolving = observable.set<string>();
   /** The spot last put under the pin: only its lookup may write the address. */
   private latestLookup: string | null = null;
+  /** The position of the last lookup started, answered or not. */
+  private lastLookupPosition: LatLng | null = null;
+  /** Settle timers running after a drag or a zoom. */
+  private settling = 0;
+  /** What the address box held when it got the focus and emptied itself for typing; null when not typing. */
+  private addressBeforeTyping: string | null = null;
   /** Device-position lookups running (a lookup lasts until its price request has settled). */
   private locating = 0;
   private reloads = 0;
@@ -223,6 +234,7 @@ export class RequestPage implements Screen {
       applyAccount: action,
       changedCar: action,
       clickMapInput: action,
+      leaveMapInput: action,
       setParkingAddress: action,
       toggleMapStyle: action,
       findUserLocation: action,
@@ -437,6 +449,7 @@ export class RequestPage implements Screen {
       }),
       map.on('dragEnd', () => this.settleThenRefresh()),
       map.on('zoomChanged', () => this.settleThenRefresh()),
+      map.on('moveEnd', () => this.settleAfterMove()),
       map.on('boundsChanged', () => this.searchBox?.setBounds(map.getBounds())),
     );
     if (this.searchInput) {
@@ -469,9 +482,25 @@ export class RequestPage implements Screen {
   }
 
   private settleThenRefresh(): void {
+    this.settling++;
     this.later(REQUEST_TIMERS.settle, () => {
+      this.settling--;
       if (this.map) this.refresh(this.map.getCenter());
     });
+  }
+
+  /**
+   * Any other move (the arrow keys on a focused map, the map fitted to a picked place, centred on the
+   * phone's position) ends in the look-up a drag ends in. Not when a drag or zoom already has one on its
+   * way, nor when the map came to rest on the spot last looked up: a resize, or the centring that follows
+   * the phone's position, which was looked up at once.
+   */
+  private settleAfterMove(): void {
+    const map = this.map;
+    if (!map || this.settling > 0) return;
+    const last = this.lastLookupPosition;
+    if (last && sameSpot(last, map.getCenter())) return;
+    this.settleThenRefresh();
   }
 
   /** Turns the pin's position into the working order's address, then asks for a quote there. */
@@ -488,6 +517,7 @@ export class RequestPage implements Screen {
     if (attempt !== undefined && attempt > 1) return;
     this.resolving.add(key);
     this.latestLookup = key;
+    this.lastLookupPosition = position;
     const lookup = maps
       .reverseGeocode(position)
       .catch((): GeocodeResponse => ({ status: 'ERROR', results: [] }));
@@ -501,6 +531,8 @@ export class RequestPage implements Screen {
           return;
         }
         const r = this.refill;
+        // The answer replaces what the box held before the customer started typing.
+        this.addressBeforeTyping = null;
         if (response.status === 'OK') {
           const [first] = response.results;
           if (first) {
@@ -547,7 +579,18 @@ export class RequestPage implements Screen {
 
   /** Focusing the address box empties it for typing. */
   clickMapInput(): void {
+    if (this.addressBeforeTyping === null) this.addressBeforeTyping = this.refill.parking_address;
     this.refill.parking_address = '';
+  }
+
+  /**
+   * Leaving the box with nothing typed in it (a stray tap, Tab passing through) gives back the pin's
+   * address, so Next does not meet an empty address the customer never meant to clear.
+   */
+  leaveMapInput(): void {
+    const before = this.addressBeforeTyping;
+    this.addressBeforeTyping = null;
+    if (before !== null && this.refill.parking_address.trim() === '') this.refill.parking_address = before;
   }
 
   /** Typed text goes into the parking address only; Next refuses it unless it matches the pin's address. */
@@ -771,9 +814,7 @@ export class RequestPage implements Screen {
   private pinIsUnderMapCentre(): boolean {
     const center = this.map?.getCenter();
     if (!center) return false;
-    const lat = decimal(this.refill.pin_lat);
-    const lng = decimal(this.refill.pin_lng);
-    return Math.abs(lat - center.lat) <= SAME_SPOT_DEGREES && Math.abs(lng - center.lng) <= SAME_SPOT_DEGREES;
+    return sameSpot({ lat: decimal(this.refill.pin_lat), lng: decimal(this.refill.pin_lng) }, center);
   }
 
   private showOutOfArea(reply: PriceFindReply): void {

@@ -110,6 +110,7 @@ const AddressInput = observer(function AddressInput({
       aria-label={s.plh_delivery_address}
       value={page.refill.parking_address}
       onFocus={() => page.clickMapInput()}
+      onBlur={() => page.leaveMapInput()}
       onChange={(e) => page.setParkingAddress(e.currentTarget.value)}
       style={{
         width: '100%',

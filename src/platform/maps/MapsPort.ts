@@ -41,8 +41,11 @@ export interface MapOptions {
  * - `dragEnd`: the user stopped dragging the map and the map has come to rest.
  * - `zoomChanged`: the zoom level changed (by the user or by the program).
  * - `boundsChanged`: the visible box changed.
+ * - `moveEnd`: the map came to rest after any move: a drag, a zoom, the keyboard's arrow keys, or the
+ *   program (`setCenter`, `fitBounds`, a resize). After a drag or a zoom it comes after `dragEnd` and
+ *   `zoomChanged`.
  */
-export type MapEvent = 'firstIdle' | 'dragEnd' | 'zoomChanged' | 'boundsChanged';
+export type MapEvent = 'firstIdle' | 'dragEnd' | 'zoomChanged' | 'boundsChanged' | 'moveEnd';
 
 export interface MarkerImage {
   /** Address of the picture (relative to the web root, or absolute). */

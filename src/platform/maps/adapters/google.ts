@@ -193,6 +193,8 @@ const EVENT_NAMES: Record<Exclude<MapEvent, 'firstIdle'>, string> = {
   dragEnd: 'dragend',
   zoomChanged: 'zoom_changed',
   boundsChanged: 'bounds_changed',
+  // The SDK is idle again after every move, whatever made it (its keyboard shortcuts included).
+  moveEnd: 'idle',
 };
 
 const CONTROL_POSITIONS = {

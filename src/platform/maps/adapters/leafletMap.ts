@@ -151,6 +151,8 @@ class LeafletMapView implements MapView {
         this.emit('dragEnd');
       }
       this.emit('boundsChanged');
+      // Leaflet's arrow keys, fitBounds and setView end here too, without a drag.
+      this.emit('moveEnd');
     });
     this.map.on('zoomend', () => {
       this.restyleForZoom();

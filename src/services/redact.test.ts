@@ -24,6 +24,13 @@ describe('redactText', () => {
     ['a reset token', '{"token":"reset-abc","password":"new-pass"}', 'reset-abc'],
     ['the current password of an account change', '{"email":"a@b.c","current_password":"old-pw"}', 'old-pw'],
     ['the code proving a new phone', '{"phone":"3055550177","phone_code":"482913"}', '482913'],
+    [
+      'the OAuth code and state of a redirect',
+      'GET https://x/connectedcars/oauth/smartcar?code=c0de-77&state=%7B%22user_id%22:7%7D',
+      'c0de-77',
+    ],
+    ['an OAuth state written as plain JSON', 'oauth/otonomo?code=1&state={"user_id":7,"make":"bmw"}', 'bmw'],
+    ['an OAuth nonce after a fragment-free query', '/oauth/otonomo?x=1&nonce=1767225600123', '1767225600123'],
   ])('masks %s', (_name, text, secret) => {
     const out = redactText(text);
     expect(out).not.toContain(secret);
@@ -34,6 +41,7 @@ describe('redactText', () => {
     ['an e-mail and a phone', '{"email":"a@b.c","phone":"+14155550123"}'],
     ['a timestamp', 'at 1700000000000 ms'],
     ['an order id', 'order 123456'],
+    ['a code that is no query parameter', 'code=E42 in {"code":"DANA10"}'],
   ])('leaves %s alone', (_name, text) => {
     expect(redactText(text)).toBe(text);
   });

@@ -1,6 +1,7 @@
 /**
  * Secrets out of logs. Everything a service writes to the console goes through here first: the bearer
- * token, passwords, the verification `auth_code` and the texted code, reset and processor tokens, API keys,
+ * token, passwords, the verification `auth_code` and the texted code, reset and processor tokens, OAuth
+ * codes and states in addresses, API keys,
  * other secrets and PINs, and card data (number, expiry, security code) never reach a log line, a crash report or a screen of developer tools.
  */
 
@@ -73,6 +74,13 @@ const JSON_FIELD = new RegExp(
 );
 /** `password=...` in a query or form body. */
 const QUERY_FIELD = new RegExp(`([?&;\\s]|^)(${FIELD_NAMES})=([^&#\\s"']*)`, 'gi');
+/**
+ * What an OAuth sign-in hands around in its addresses: the provider's authorization `code` (worth an
+ * account's access until it is exchanged), the `state` that binds it to the customer and the `nonce`.
+ * Only as query parameters: a `code` in a record is a coupon or an error code. A state written as plain
+ * JSON (`state={"user_id":7,…}`) is masked whole, braces and quotes included.
+ */
+const OAUTH_PARAM = /([?&])(code|state|nonce)=(?:\{[^}]*\}?|[^&#\s"']*)/gi;
 const BEARER = /(bearer\s+)[A-Za-z0-9\-._~+/=]+/gi;
 /** 13 to 19 digits, optionally in groups split by blanks or dashes: the shape of a card number. */
 const DIGIT_RUN = /(?<![\d])(?:\d[ -]?){12,18}\d(?![\d])/g;
@@ -114,6 +122,7 @@ export function redactText(text: string): string {
       (_m, q: string, name: string, sep: string) => `${q}${name}${q}${sep}${q}${REDACTED}${q}`,
     )
     .replace(QUERY_FIELD, `$1$2=${REDACTED}`)
+    .replace(OAUTH_PARAM, `$1$2=${REDACTED}`)
     .replace(DIGIT_RUN, (run) => {
       const digits = run.replace(/[ -]/g, '');
       return digits.length >= 13 && luhnValid(digits) ? '[card number]' : run;

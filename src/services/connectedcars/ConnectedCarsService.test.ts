@@ -129,6 +129,16 @@ describe('ConnectedCarsService server calls', () => {
     expect(sink.text()).toContain('Error in ConnectedCarsService');
   });
 
+  it('logs a failed code hand-in without the provider’s code or the state', async () => {
+    const { http, sink, service } = setup();
+    http.on('GET', '/api_v2/connectedcars/oauth/smartcar', { text: '<html>', status: 502 });
+    await expect(
+      service.passOauthCode(`${REDIRECT}?code=sc-code-991&state=${STATE('honda')}`),
+    ).rejects.toBeDefined();
+    expect(sink.text()).toContain('oauth/smartcar?code=[redacted]&state=[redacted]');
+    expect(sink.text()).not.toMatch(/sc-code-991|user_id/);
+  });
+
   it('starts with connected cars not allowed, until a screen says so', () => {
     const { service } = setup();
     expect(service.isConnectedCarAllowed()).toBe(false);

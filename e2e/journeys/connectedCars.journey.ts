@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import {
   TOP,
@@ -37,6 +37,19 @@ async function signInWithProvider(page: Page, brand: string): Promise<void> {
   // The last page goes back to the service by itself; the client closes the browser on that address.
   await page.getByTestId('inappbrowser-frame').waitFor({ state: 'detached', ...WAIT });
   assert.equal(await page.locator('#root').evaluate((el) => el.closest('[inert]') !== null), false);
+}
+
+/**
+ * Ticks Smart Refill and answers its terms. The box is drawn clear while they are asked: only agreeing
+ * turns Smart Refill on.
+ */
+async function answerTerms(page: Page, box: Locator, answer: 'No, Thanks' | 'I Agree'): Promise<void> {
+  await box.click();
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Smart Refill' }) });
+  await alert.waitFor(WAIT);
+  assert.equal(await box.isChecked(), false);
+  await alert.getByRole('button', { name: answer }).click();
+  await alert.waitFor({ state: 'detached', ...WAIT });
 }
 
 /** The customer's vehicles as the server holds them, read with the demo customer's own sign-in. */
@@ -86,12 +99,12 @@ test('a car is imported through one provider’s sign-in and another vehicle lin
     await signInWithProvider(page, 'Honda');
     let cars = await onTop(page, 'ConnectedCar Vehicles');
     await cars.getByTestId('connectedcar-row').filter({ hasText: '2019 Accord Honda' }).click(WAIT);
-    // The box stays clear until the terms are agreed to.
-    await cars.getByTestId('smart-refill').click();
-    await page.locator('ion-alert .alert-title', { hasText: 'Smart Refill' }).waitFor(WAIT);
-    await page.locator('ion-alert').getByRole('button', { name: 'I Agree' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });
-    assert.equal(await cars.getByTestId('smart-refill').isChecked(), true);
+    // The box stays clear while the terms are asked and after they are declined; agreeing ticks it.
+    const box = cars.getByTestId('smart-refill');
+    await answerTerms(page, box, 'No, Thanks');
+    assert.equal(await box.isChecked(), false);
+    await answerTerms(page, box, 'I Agree');
+    assert.equal(await box.isChecked(), true);
     await cars.getByTestId('connectedcar-submit').click();
 
     const form = await onTop(page, '');
@@ -113,6 +126,8 @@ test('a car is imported through one provider’s sign-in and another vehicle lin
     await signInWithProvider(page, 'Toyota');
     cars = await onTop(page, 'ConnectedCar Vehicles', 'Camry');
     await cars.getByTestId('connectedcar-row').filter({ hasText: '2020 Camry Toyota' }).click();
+    await answerTerms(page, cars.getByTestId('smart-refill'), 'No, Thanks');
+    assert.equal(await cars.getByTestId('smart-refill').isChecked(), false);
     await cars.getByTestId('connectedcar-submit').click();
     edit = await onTop(page, 'Edit Vehicle', 'Associated with ConnectedCar');
     const mark = edit.getByTestId('associate-connectedcar');
@@ -129,4 +144,5 @@ test('a car is imported through one provider’s sign-in and another vehicle lin
     });
     assert.equal(links[vehicles[0].model]?.provider, 'otonomo');
     assert.equal(links[vehicles[0].model]?.make, 'toyota');
+    assert.equal(links[vehicles[0].model]?.smart_refill, false);
   }));

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from './ionic/button';
 import { IonInput } from './ionic/input';
-import type { ComponentPropsWithoutRef, ReactNode } from 'react';
+import type { ComponentPropsWithoutRef, CSSProperties, ReactNode } from 'react';
 
 /** The underlined look of a form's text field. */
 export const fieldStyle = { borderBottom: '1px solid #ccc', marginBottom: 12 };
@@ -98,5 +98,38 @@ export function TextArea({ value, onValue, placeholder, rows = 3, testId, disabl
         }}
       />
     </div>
+  );
+}
+
+export interface CheckboxProps {
+  /** What the screen holds: the only thing the box shows. */
+  checked: boolean;
+  /** The customer's tap, with the state the box asked for; the screen decides whether it takes it. */
+  onToggle: (checked: boolean) => void;
+  /** Marks the box for the browser journeys. */
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A checkbox that shows its screen's value and nothing else. A tap ticks a native box before any handler
+ * runs, and Preact only writes `checked` back when a render follows: a screen that keeps its value (the
+ * terms are still being asked, or were declined) draws nothing new, and the box would stay ticked. The
+ * handler puts the box back at once, so only a change of the screen's value moves it.
+ */
+export function Checkbox({ checked, onToggle, testId, style }: CheckboxProps) {
+  return (
+    <input
+      type="checkbox"
+      data-testid={testId}
+      style={style}
+      checked={checked}
+      onChange={(e) => {
+        const el = e.currentTarget;
+        const wanted = el.checked;
+        el.checked = checked;
+        onToggle(wanted);
+      }}
+    />
   );
 }

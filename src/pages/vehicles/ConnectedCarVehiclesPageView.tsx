@@ -4,6 +4,7 @@ import { IonList } from '../shared/ionic/list';
 import { car } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
+import { Checkbox } from '../shared/forms';
 import { ListLoading, PickRow } from '../shared/lists';
 import { connectedCarLabel, type ConnectedCarVehiclesPage } from './ConnectedCarVehiclesPage';
 
@@ -33,11 +34,10 @@ export default observer(function ConnectedCarVehiclesPageView({ page }: { page: 
         <div className="ion-padding">
           <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
             <span style={{ flex: 1 }}>{s.smart_refill}</span>
-            <input
-              type="checkbox"
-              data-testid="smart-refill"
+            <Checkbox
+              testId="smart-refill"
               checked={page.bSmartRefill}
-              onChange={(e) => page.onSmartRefillChange(e.currentTarget.checked)}
+              onToggle={(checked) => page.onSmartRefillChange(checked)}
               style={{ width: 22, height: 22 }}
             />
           </label>

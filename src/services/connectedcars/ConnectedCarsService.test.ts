@@ -255,7 +255,8 @@ describe('connectedcarLogin', () => {
   });
 
   it.each([
-    ['another customer’s state', `${REDIRECT}?code=c&state=${STATE('connect').replace('7', '8')}`],
+    // Only the customer's id differs: the state is well formed JSON that names someone else.
+    ['another customer’s state', `${REDIRECT}?code=c&state=${STATE('connect').replace('%22:7,', '%22:8,')}`],
     ['no state', `${REDIRECT}?code=c`],
     ['a state that is not JSON', `${REDIRECT}?code=c&state=abc`],
   ])('refuses a Smartcar redirect with %s, closing the browser', async (_name, redirect) => {

@@ -219,23 +219,35 @@ describe('OrderStatusPage', () => {
     expect([map.centerCalls, map.fitted, h.fw.dialogs.shown]).toEqual([[], [], []]);
   });
 
+  // Code 1 is a completed order: good news, told with the look of the other success dialogs.
+  const ended = { title: s.title_oops, icon: 'error' };
+  const completed = { title: s.title_success, icon: 'success' };
   it.each([
-    ['-1 to the order list', refused(-1), ['RefillEditPage'], ['RefillsPage'], undefined],
-    ['1 to the details', refused(1, { task: { id: 41 } }), ['RefillEditPage'], ['RefillEditPage'], 41],
+    ['-1 to the order list', refused(-1), ['RefillEditPage'], ['RefillsPage'], undefined, ended],
+    [
+      '1 to the details',
+      refused(1, { task: { id: 41 } }),
+      ['RefillEditPage'],
+      ['RefillEditPage'],
+      41,
+      completed,
+    ],
     [
       '1 to the list where this build has no details',
       refused(1, { task: { id: 41 } }),
       [],
       ['RefillsPage'],
       undefined,
+      completed,
     ],
-  ] as const)('ends the following at code %s', async (_what, reply, openable, after, taskId) => {
+  ] as const)('ends the following at code %s', async (_what, reply, openable, after, taskId, look) => {
     const h = await open([reply], { openable: [...openable] });
     expect(h.held()).toBe(0);
     expect(h.pendingEvents).toEqual([0]);
     expect(h.fw.dialogs.last).toMatchObject({
-      title: s.title_oops,
+      ...look,
       text: expect.stringMatching(/^Refused -?1$/),
+      confirmButtonText: s.btn_ok,
     });
     expect(h.stack()).toEqual(after);
     expect(h.fw.nav.getActive()?.params).toEqual(taskId ? { task_id: taskId } : {});
@@ -303,8 +315,13 @@ describe('OrderStatusPage', () => {
 });
 
 describe('cancelling', () => {
-  it('cancels after the confirmation and opens the order list', async () => {
-    const h = await open([onTheWay()]);
+  it.each([
+    ['as the root', undefined, ['RefillsPage']],
+    // The list it was opened from is the list to show: Back must not show it a second time.
+    ['over the order list', 'RefillsPage' as const, ['RefillsPage']],
+    ['over the request screen', 'RequestPage' as const, ['RequestPage', 'RefillsPage']],
+  ])('cancels after the confirmation and opens one order list, %s', async (_how, under, after) => {
+    const h = await open([onTheWay()], { under });
     h.http.on('POST', CANCEL, { json: { success: true } });
     const cancel = h.page.cancelOrder();
     expect(h.fw.dialogs.current).toMatchObject({
@@ -326,7 +343,7 @@ describe('cancelling', () => {
       icon: 'success',
       timer: 4000,
     });
-    expect(h.stack()).toEqual(['RefillsPage']);
+    expect(h.stack()).toEqual(after);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ColorTable, ImageTable, StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
+import { isTopPage } from '../../platform/framework/pages';
 import type { Screen } from '../../platform/framework/screen';
 import type {
   DevicePositionMarker,
@@ -242,7 +243,9 @@ export class OrderStatusPage implements Screen {
       if (code === -1 || code === 1) {
         this.ended = true;
         this.account.setPendingTaskId(0);
-        this.showPopupMessage(message, this.strings.title_oops);
+        // Code 1 is the order done: the server's words are news of a filled car, not of a fault.
+        if (code === 1) this.showSuccess(message);
+        else this.showPopupMessage(message, this.strings.title_oops);
         const details = orderId(reply.task?.id as PendingTaskId | undefined);
         // Without a known order (or a details screen in this build) the list is where its details are.
         if (code === 1 && details > 0 && this.ctx.shell.canOpen('RefillEditPage'))
@@ -487,19 +490,41 @@ export class OrderStatusPage implements Screen {
     );
   }
 
+  private showSuccess(message: string): void {
+    void this.ctx.dialogs.show(
+      this.dialog({
+        title: this.strings.title_success,
+        text: message,
+        icon: 'success',
+        confirmButtonText: this.strings.btn_ok,
+      }),
+    );
+  }
+
   // ---- helpers -------------------------------------------------------------------------------------
 
   private dialog(options: AlertDialogOptions): AlertDialogOptions {
     return { confirmButtonColor: this.colors.primary, ...options };
   }
 
-  /** Pops this screen first when something lies under it, else makes the target the root. */
+  /**
+   * Pops this screen first when something lies under it, else makes the target the root. When the page
+   * under it is the order list or the request screen asked for, the pop alone leads there (both reload
+   * on entry): a second copy over it would only show the same screen again on Back.
+   */
   private goTo(
     name: Extract<ScreenName, 'RequestPage' | 'RefillsPage' | 'RefillEditPage'>,
     params: object,
   ): void {
     const nav = this.ctx.nav;
-    const open = nav.canGoBack() ? nav.pop().then(() => nav.push(name, params)) : nav.setRoot(name, params);
+    const stack = nav.getStack();
+    const below = stack.at(-2)?.name;
+    const reuse = name !== 'RefillEditPage' && below === name && isTopPage(nav, this);
+    const open = !nav.canGoBack()
+      ? nav.setRoot(name, params)
+      : reuse
+        ? nav.pop()
+        : nav.pop().then(() => nav.push(name, params));
     open.catch((error: unknown) => this.ctx.errors.report(error));
   }
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonList, IonLabel } from '../shared/ionic/list';
@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { FormField, type FormFieldProps } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
+import { ButtonSpinner } from '../shared/Spinner';
 
 const noLine = { borderBottom: 'none', marginBottom: 0 };
 const hint = { fontSize: 13, color: 'var(--tk-text-secondary)', margin: '8px 0' };
@@ -35,7 +36,7 @@ const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPag
       disabled={page.sendingCode || page.loading}
       onClick={() => void page.sendPhoneCode()}
     >
-      {page.sendingCode && <IonSpinner name="crescent" style={{ width: 14, marginRight: 6 }} />}
+      {page.sendingCode && <ButtonSpinner style={{ width: 14, marginRight: 6 }} />}
       {page.codeSent ? s.btn_resend_sms : s.btn_send_code}
     </IonButton>
   );

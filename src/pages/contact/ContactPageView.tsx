@@ -1,9 +1,10 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';
 import { TextArea } from '../shared/forms';
 import type { ContactPage } from './ContactPage';
+import { ButtonSpinner } from '../shared/Spinner';
 
 export default observer(function ContactPageView({ page }: { page: ContactPage }) {
   const s = page.strings;
@@ -27,7 +28,7 @@ export default observer(function ContactPageView({ page }: { page: ContactPage }
           onClick={() => void page.sendMessage()}
           style={{ marginTop: 16 }}
         >
-          {page.loading && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+          {page.loading && <ButtonSpinner style={{ marginRight: 8 }} />}
           {s.btn_send_msg}
         </IonButton>
       </IonContent>

@@ -1,7 +1,8 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
 import type { LandingPage, TopCell } from './LandingPage';
+import { Spinner } from '../shared/Spinner';
 
 const CELLS: readonly TopCell[] = [0, 1, 2];
 
@@ -16,7 +17,7 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
       >
         <div className="tk-landing-column">
           <img src={page.logo} alt="" className="tk-landing-logo" />
-          {page.isLoading && <IonSpinner name="crescent" color="primary" className="tk-landing-spinner" />}
+          {page.isLoading && <Spinner label={s.txt_loading} color="primary" className="tk-landing-spinner" />}
         </div>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', height: 88 }}>
           {CELLS.map((cell) => (

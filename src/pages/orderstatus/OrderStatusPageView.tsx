@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { call, chatbubble } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import './orderStatus.css';
 import type { OrderStatusPage } from './OrderStatusPage';
+import { Spinner } from '../shared/Spinner';
 
 export default observer(function OrderStatusPageView({ page }: { page: OrderStatusPage }) {
   const s = page.strings;
@@ -20,7 +21,7 @@ export default observer(function OrderStatusPageView({ page }: { page: OrderStat
         end={
           <>
             {page.loading ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20, marginRight: 12 }} />
+              <Spinner label={s.txt_loading} style={{ width: 20, height: 20, marginRight: 12 }} />
             ) : (
               page.canCancel && (
                 <IonButton data-testid="order-cancel" onClick={() => void page.cancelOrder()}>

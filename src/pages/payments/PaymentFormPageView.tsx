@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonInput } from '../shared/ionic/input';
@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { fieldStyle, SubmitForm } from '../shared/forms';
 import { FIELD_MASKS, PAYMENT_FIELDS, type PaymentField, type PaymentFormPage } from './PaymentFormPage';
+import { Spinner } from '../shared/Spinner';
 
 function maskOptions(field: PaymentField): FactoryArg | null {
   const mask = FIELD_MASKS[field];
@@ -69,7 +70,7 @@ export default observer(function PaymentFormPageView({ page }: { page: PaymentFo
       <IonContent className="ion-padding">
         {page.loading && (
           <div style={{ textAlign: 'center', paddingBottom: 12 }}>
-            <IonSpinner name="crescent" />
+            <Spinner label={s.txt_loading} />
           </div>
         )}
         <SubmitForm onSubmit={() => page.submitForm()}>

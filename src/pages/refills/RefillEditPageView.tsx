@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonLabel } from '../shared/ionic/list';
@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import type { RefillEditPage } from './RefillEditPage';
 import { ChargesView } from './RefillEditPageChargesView';
 import { PlainText } from '../shared/PlainText';
+import { Spinner } from '../shared/Spinner';
 
 export default observer(function RefillEditPageView({ page }: { page: RefillEditPage }) {
   const s = page.strings;
@@ -38,7 +39,7 @@ export default observer(function RefillEditPageView({ page }: { page: RefillEdit
       <IonContent className="ion-padding">
         {page.loading && (
           <div style={{ textAlign: 'center', padding: 8 }}>
-            <IonSpinner name="dots" />
+            <Spinner name="dots" label={s.txt_loading} />
           </div>
         )}
         {!page.loading && task && (

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonList } from '../shared/ionic/list';
@@ -10,6 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { SubmitForm, TextArea } from '../shared/forms';
 import type { RefillFormPage, SelectOption } from './RefillFormPage';
 import { PlainText } from '../shared/PlainText';
+import { Spinner } from '../shared/Spinner';
 
 function Options({ options }: { options: SelectOption[] }) {
   return (
@@ -46,7 +47,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
       <IonContent className="ion-padding">
         {page.loading && (
           <div style={{ textAlign: 'center' }}>
-            <IonSpinner name="dots" />
+            <Spinner name="dots" label={s.txt_loading} />
           </div>
         )}
         <SubmitForm onSubmit={() => page.submitForm()}>

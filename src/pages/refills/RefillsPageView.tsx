@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonLabel } from '../shared/ionic/list';
@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';
 import './refills.css';
 import type { RefillsPage } from './RefillsPage';
+import { Spinner } from '../shared/Spinner';
 
 export default observer(function RefillsPageView({ page }: { page: RefillsPage }) {
   const s = page.strings;
@@ -17,7 +18,7 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
       <IonContent>
         {page.loading && (
           <div style={{ textAlign: 'center', padding: 8 }}>
-            <IonSpinner name="dots" />
+            <Spinner name="dots" label={s.txt_loading} />
           </div>
         )}
         {page.failed && (

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonFab, IonFabButton } from '../shared/ionic/fab';
@@ -9,6 +9,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
 import { PlainText } from '../shared/PlainText';
+import { Spinner, ButtonSpinner } from '../shared/Spinner';
 
 /** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
 const PIN = { width: 32, height: 48 };
@@ -151,7 +152,7 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
             {page.loading ? (
-              <IonSpinner name="dots" />
+              <Spinner name="dots" label={s.txt_loading} />
             ) : page.priceFailed ? (
               <div data-testid="price-failed" style={{ fontSize: 12 }}>
                 <div>{s.txt_price_unavailable}</div>
@@ -196,7 +197,15 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
         disabled={page.nextDisabled}
         onClick={() => page.handleGetGas()}
       >
-        {page.processing ? <IonSpinner name="crescent" /> : s.btn_next}
+        {page.processing ? (
+          <>
+            <ButtonSpinner />
+            {/* The spinner takes the caption's place; the button keeps its name. */}
+            <span className="tk-sr-only">{s.btn_next}</span>
+          </>
+        ) : (
+          s.btn_next
+        )}
       </IonButton>
     </div>
   );

@@ -1,6 +1,7 @@
-import { IonButton, IonSpinner } from './ionic/button';
+import { IonButton } from './ionic/button';
 import { IonInput } from './ionic/input';
 import type { ComponentPropsWithoutRef, CSSProperties, ReactNode } from 'react';
+import { ButtonSpinner } from './Spinner';
 
 /** The underlined look of a form's text field. */
 export const fieldStyle = { borderBottom: '1px solid #ccc', marginBottom: 12 };
@@ -55,7 +56,7 @@ export interface BusyButtonProps {
 export function BusyButton({ busy, disabled = busy, children }: BusyButtonProps) {
   return (
     <IonButton type="submit" expand="block" color="primary" disabled={disabled} style={{ marginTop: 24 }}>
-      {busy && <IonSpinner name="crescent" style={{ marginRight: 8 }} />}
+      {busy && <ButtonSpinner style={{ marginRight: 8 }} />}
       <span>{children}</span>
     </IonButton>
   );

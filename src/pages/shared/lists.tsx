@@ -1,14 +1,14 @@
-import { IonSpinner } from './ionic/button';
 import { IonIcon } from './ionic/icon';
 import { IonItem, IonLabel } from './ionic/list';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { Spinner } from './Spinner';
 
 /** The spinner over a list while it loads, announced by `label` to assistive technology. */
 export function ListLoading({ label }: { label: string }) {
   return (
     <div role="status" aria-label={label} style={{ textAlign: 'center', padding: 12 }}>
-      <IonSpinner name="crescent" />
+      <Spinner label={label} />
     </div>
   );
 }

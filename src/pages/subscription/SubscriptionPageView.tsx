@@ -1,9 +1,10 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { SubscriptionPage } from './SubscriptionPage';
+import { Spinner } from '../shared/Spinner';
 
 export default observer(function SubscriptionPageView({ page }: { page: SubscriptionPage }) {
   const s = page.strings;
@@ -12,7 +13,7 @@ export default observer(function SubscriptionPageView({ page }: { page: Subscrip
       <IonContent className="ion-padding">
         {page.loading ? (
           <div role="status" aria-label={s.txt_loading} style={{ textAlign: 'center', paddingTop: '40%' }}>
-            <IonSpinner name="crescent" />
+            <Spinner label={s.txt_loading} />
           </div>
         ) : (
           <>

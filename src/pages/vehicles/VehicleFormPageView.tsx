@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { checkmark } from 'ionicons/icons';
@@ -9,6 +9,7 @@ import { ScreenHeader } from '../login/ScreenHeader';
 import { fieldStyle, FormField, SubmitForm } from '../shared/forms';
 import type { VehicleFormPage } from './VehicleFormPage';
 import { PlainText } from '../shared/PlainText';
+import { Spinner } from '../shared/Spinner';
 
 export default observer(function VehicleFormPageView({ page }: { page: VehicleFormPage }) {
   const s = page.strings;
@@ -27,7 +28,7 @@ export default observer(function VehicleFormPageView({ page }: { page: VehicleFo
       <IonContent className="ion-padding">
         {page.loading && (
           <div style={{ textAlign: 'center', paddingBottom: 12 }}>
-            <IonSpinner name="crescent" />
+            <Spinner label={s.txt_loading} />
           </div>
         )}
         <SubmitForm onSubmit={() => page.submitForm()}>

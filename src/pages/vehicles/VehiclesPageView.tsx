@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '../shared/ionic/button';
+import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonLabel, IonList } from '../shared/ionic/list';
@@ -9,6 +9,7 @@ import { useRef } from 'react';
 import type { Vehicle } from '../../services/account/types';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { vehicleLabel, type VehiclesPage } from './VehiclesPage';
+import { Spinner, ButtonSpinner } from '../shared/Spinner';
 
 function VehicleRow({ page, vehicle }: { page: VehiclesPage; vehicle: Vehicle }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -44,7 +45,7 @@ export default observer(function VehiclesPageView({ page }: { page: VehiclesPage
       <IonContent>
         {page.loading && (
           <div style={{ textAlign: 'center', padding: 16 }}>
-            <IonSpinner name="crescent" />
+            <Spinner label={s.txt_loading} />
           </div>
         )}
         <IonList>
@@ -69,9 +70,7 @@ export default observer(function VehiclesPageView({ page }: { page: VehiclesPage
               disabled={page.loadingConnectedCarAccounts}
               onClick={() => page.onAddConnectedCarClicked()}
             >
-              {page.loadingConnectedCarAccounts && (
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-              )}
+              {page.loadingConnectedCarAccounts && <ButtonSpinner slot="start" />}
               {s.add_new_connectedcar}
             </IonButton>
           )}

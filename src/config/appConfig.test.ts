@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 365 entries under 364 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(365);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(364);
+  it('holds 371 entries under 370 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(371);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(370);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(364);
+    expect(Object.keys(strings)).toHaveLength(370);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('default string table', () => {
     ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
     ['Orders', 41, 'btn_confirm', 'msg_order_canceled'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
-    ['Request', 27, 'btn_skip', 'txt_parking_no_address'],
+    ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
     ['Subscription', 15, 'btn_subscribe', 'txt_did_filling'],
     ['Terms', 45, 'btn_close', 'txt_terms_30'],
     ['Vehicle', 13, 'title_add_vehicle', 'msg_delete_vehicle_ask'],

@@ -87,6 +87,8 @@ interface Options {
   balance?: number;
   position?: GeoCoordinates | null;
   refill?: Refill;
+  /** The quote's prices as the request screen holds them; by default both grades are sold. */
+  prices?: { gas87: unknown; gas93: unknown };
 }
 
 async function open(options: Options = {}) {
@@ -125,14 +127,18 @@ async function open(options: Options = {}) {
   });
   const refill = options.refill ?? workingOrder();
   await fw.nav.setRoot('RequestPage');
-  const page = await openForm(fw, refill);
+  const page = await openForm(fw, refill, options.prices);
   return { http, sink, fw, page, refill, pending, balances, position, user };
 }
 
 /** The request screen's Next: a form over it for the working order. */
-async function openForm(fw: ReturnType<typeof fakeFramework<ScreenContext>>, refill: Refill) {
+async function openForm(
+  fw: ReturnType<typeof fakeFramework<ScreenContext>>,
+  refill: Refill,
+  prices: Options['prices'] = { gas87: 2.49, gas93: 2.99 },
+) {
   const price = new PriceQuote();
-  Object.assign(price, { gas87: 2.49, gas93: 2.99, arrCompletionWindows: WINDOWS });
+  Object.assign(price, { ...prices, arrCompletionWindows: WINDOWS });
   await fw.nav.push('RefillFormPage', { refill, price });
   const page = fw.nav.getActive()?.controller as RefillFormPage;
   await flush();
@@ -206,6 +212,21 @@ describe('opening the form', () => {
     expect(h.refill.gas_type).toBe('87');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.refill.gas_type).toBe('93');
+  });
+
+  it.each([
+    ['-1', -1],
+    ['an empty text', ''],
+    ['no price at all', undefined],
+  ])("never chooses a single vehicle's grade the quote does not sell (%s)", async (_name, gas93) => {
+    const h = await open({ vehicles: [X5], prices: { gas87: 3.29, gas93 } });
+    h.refill.gas_type = '87'; // taken on the request screen instead of the unsold Premium
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.refill.gas_type).toBe('87');
+    expect(h.page.gasOptions.slice(1)).toEqual([
+      { value: '87', label: 'Regular - 87 ($3.29 / gal.)' },
+      { value: '93', label: 'Premium - 93', disabled: true },
+    ]);
   });
 
   it('shows the free credit and refreshes it on every entry', async () => {
@@ -299,6 +320,18 @@ describe('confirming', () => {
     }
     expect(h.fw.dialogs.shown).toHaveLength(4);
     expect(h.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['Premium at -1', { gas87: 3.29, gas93: -1 }, '93', 'Premium is not available here'],
+    ['Regular as an empty text', { gas87: '', gas93: 3.89 }, '87', 'Regular is not available here'],
+  ])('refuses a grade the quote does not sell (%s) and sends nothing', async (_name, prices, grade, text) => {
+    const h = await filled({ prices });
+    h.page.setGasType(grade);
+    await h.page.submitForm();
+    expect(h.fw.dialogs.last).toMatchObject({ title: S.title_error, text });
+    expect(h.http.requests.filter((r) => r.url.endsWith(ADD))).toHaveLength(0);
+    expect(h.page.loading).toBe(false);
   });
 
   it('takes the grade the selector shows when Confirm comes while the grade is being re-seated', async () => {

@@ -7,7 +7,7 @@ import type { AccountService } from '../../services/account/AccountService';
 import type { Vehicle } from '../../services/account/types';
 import { isCleared as isFalse, isSet as isTrue } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
-import type { CompletionWindow } from '../../services/prices/PriceQuote';
+import { isQuotedPrice, type CompletionWindow } from '../../services/prices/PriceQuote';
 import type { RefillSaveReply, RefillsService } from '../../services/refills/RefillsService';
 import type { UtilService } from '../../services/util/UtilService';
 import type {
@@ -140,7 +140,11 @@ export class RefillFormPage implements Screen {
       if (this.vehicles.length === 1) {
         const only = this.vehicles[0];
         r.vehicle_id = text(only.id);
-        this.later(REFILL_FORM_TIMERS.oneVehicleGrade, () => (r.gas_type = text(only.gas_type)));
+        // Only a grade the quote sells: an unsold one would sit chosen on a disabled option.
+        this.later(REFILL_FORM_TIMERS.oneVehicleGrade, () => {
+          const grade = text(only.gas_type);
+          if (this.sells(grade)) r.gas_type = grade;
+        });
       }
       // Re-seated so the selector, built after its options, shows the grade chosen on the request screen.
       const grade = r.gas_type;
@@ -165,7 +169,7 @@ export class RefillFormPage implements Screen {
   get gasOptions(): SelectOption[] {
     const s = this.strings;
     const grade = (value: string, name: string, price: number): SelectOption =>
-      Number.isFinite(price) && price > -1
+      isQuotedPrice(price)
         ? { value, label: `${name} (${formatMoney(price)} / gal.)` }
         : { value, label: name, disabled: true };
     return [
@@ -310,11 +314,15 @@ export class RefillFormPage implements Screen {
       ? s.err_select_vehicle
       : !r.gas_type
         ? s.err_select_gas_type
-        : !r.completion_window_key
-          ? s.err_select_delivery_time
-          : !r.parking_address
-            ? s.err_select_parking_address
-            : '';
+        : !this.sells(r.gas_type)
+          ? r.gas_type === '87'
+            ? s.txt_regular_unavailable
+            : s.txt_premium_unavailable
+          : !r.completion_window_key
+            ? s.err_select_delivery_time
+            : !r.parking_address
+              ? s.err_select_parking_address
+              : '';
     if (missing) {
       this.showError(missing);
       return;
@@ -361,6 +369,11 @@ export class RefillFormPage implements Screen {
       }
     });
     await this.sendOrder();
+  }
+
+  /** The quote has a price for the grade: no order goes out at a price the server did not give. */
+  sells(gasType: string): boolean {
+    return isQuotedPrice(this.getGasPrice(gasType));
   }
 
   /** The quoted price of a grade: 87 is Regular, any other grade Premium. */

@@ -755,15 +755,67 @@ describe('the first entry after a sign-in refresh', () => {
 // ---- quotes and Next --------------------------------------------------------------------------------
 
 describe('quotes and Next', () => {
-  it.each([
+  const OFFER_REGULAR = {
+    title: 'Premium is not available here',
+    text: 'You can order Regular at this spot instead.',
+  };
+  // `prices` and `notes` are what the box shows for the Regular car, then the Premium one; Next is tapped
+  // with the Premium car.
+  it.each<{ name: string; reply: unknown; prices: string[]; notes?: string[]; next: unknown }>([
     {
       name: 'both grades -1 with a message',
       reply: quote({ '87': -1, '93': -1, message: 'We deliver from 6PM' }),
-      prices: ['$1.97', '$2.47'],
+      prices: ['', ''],
       next: { title: 'Operating Hours', text: 'We deliver from 6PM' },
     },
-    { name: 'one grade -1', reply: quote({ '93': -1 }), prices: ['$1.97', '$2.47'], next: 'RefillFormPage' },
+    {
+      name: 'Premium -1',
+      reply: quote({ '93': -1 }),
+      prices: ['$2.49', ''],
+      notes: ['', 'Premium is not available here'],
+      next: OFFER_REGULAR,
+    },
+    {
+      name: 'Regular -1',
+      reply: quote({ '87': -1 }),
+      prices: ['', '$2.99'],
+      notes: ['Regular is not available here', ''],
+      next: 'RefillFormPage',
+    },
     { name: 'both grades priced', reply: quote(), prices: ['$2.49', '$2.99'], next: 'RefillFormPage' },
+    {
+      name: 'prices as texts',
+      reply: quote({ '87': '3.29', '93': ' 3.89 ' }),
+      prices: ['$3.29', '$3.89'],
+      next: 'RefillFormPage',
+    },
+    {
+      name: 'an empty price text',
+      reply: quote({ '87': '', '93': 2.99 }),
+      prices: ['', '$2.99'],
+      notes: ['Regular is not available here', ''],
+      next: 'RefillFormPage',
+    },
+    {
+      name: 'a Premium price that is not a number',
+      reply: quote({ '93': 'n/a' }),
+      prices: ['$2.49', ''],
+      notes: ['', 'Premium is not available here'],
+      next: OFFER_REGULAR,
+    },
+    {
+      name: 'a grade missing from the quote',
+      reply: quote({ '93': undefined }),
+      prices: ['$2.49', ''],
+      notes: ['', 'Premium is not available here'],
+      next: OFFER_REGULAR,
+    },
+    {
+      name: 'no grade the client can read, no message',
+      reply: quote({ '87': null, '93': '' }),
+      prices: ['', ''],
+      next: null,
+    },
     {
       name: 'ordering not allowed, no message',
       reply: quote({ allowed_to_order: false }),
@@ -791,7 +843,7 @@ describe('quotes and Next', () => {
     {
       name: 'a refusal with another code',
       reply: { success: false, code: 'NO_DRIVERS', subject: 'Busy', message: 'All drivers are busy' },
-      prices: ['$1.97', '$2.47'],
+      prices: ['', ''],
       next: { title: 'NO_DRIVERS', text: 'All drivers are busy' },
     },
     {
@@ -803,19 +855,16 @@ describe('quotes and Next', () => {
         text: 'We could not get the price at this spot. Please check your connection and try again.',
       },
     },
-    {
-      name: 'a grade missing from the quote',
-      reply: quote({ '93': undefined }),
-      prices: ['', ''],
-      next: 'RefillFormPage',
-    },
-  ])('$name: price box and Next', async ({ reply, prices, next }) => {
+  ])('$name: price box and Next', async ({ reply, prices, notes = ['', ''], next }) => {
     const h = await setup();
     const page = await quotedAtHome(h, reply);
-    const shown = [page.priceText];
+    const shown = [[page.priceText, page.priceNote]];
     page.changedCar('12');
-    shown.push(page.priceText);
-    expect(shown).toEqual(prices);
+    shown.push([page.priceText, page.priceNote]);
+    expect(shown).toEqual([
+      [prices[0], notes[0]],
+      [prices[1], notes[1]],
+    ]);
 
     page.handleGetGas();
     await flush();
@@ -827,6 +876,63 @@ describe('quotes and Next', () => {
       expect(h.fw.dialogs.shown.map((d) => ({ title: d.options.title, text: d.options.text }))).toEqual(
         next ? [next] : [],
       );
+    }
+  });
+
+  it('outside the service area shows no price behind the dialog', async () => {
+    const h = await setup();
+    const page = await quotedAtHome(h, {
+      success: false,
+      code: 'INVALID_AREA',
+      subject: 'Outside Service Area',
+      message: 'Not here',
+      valid_lat: 0,
+      valid_lng: 0,
+    });
+    expect(h.fw.dialogs.current).toMatchObject({ title: 'Outside Service Area' });
+    expect([page.priceText, page.priceNote]).toEqual(['', '']);
+  });
+
+  it("offers the grade the spot sells when the vehicle's is not sold; the form opens only on a priced grade", async () => {
+    const h = await setup();
+    const page = await quotedAtHome(h, quote({ '87': 3.29, '93': -1 }));
+    page.changedCar('12');
+    page.handleGetGas();
+    await flush();
+    expect(h.fw.dialogs.current).toMatchObject({
+      title: 'Premium is not available here',
+      confirmButtonText: 'Use Regular',
+      cancelButtonText: 'Cancel',
+    });
+    expect(page.nextDisabled).toBe(true);
+    h.fw.dialogs.cancel();
+    await flush();
+    expect([top(h)?.name, page.nextDisabled]).toEqual(['RequestPage', false]);
+
+    page.handleGetGas();
+    await flush();
+    h.fw.dialogs.confirm();
+    await flush();
+    expect(top(h)?.name).toBe('RefillFormPage');
+    const params = top(h)!.params as RefillFormPageParams;
+    expect([params.refill.vehicle_id, params.refill.gas_type]).toEqual(['12', '87']);
+  });
+
+  it('a "success" without prices at a new spot keeps nothing of the spot before', async () => {
+    for (const reply of [{ success: true }, { success: true, prices: null }, { success: true, prices: [] }]) {
+      const h = await setup();
+      const page = await quotedAtHome(h, quote());
+      expect(page.priceText).toBe('$2.49');
+      h.maps.map.drag(ELSEWHERE);
+      await vi.advanceTimersByTimeAsync(500);
+      await geocoded(h, geocodeOk({ ...AT_HOME, street_number: '1300' }));
+      await quoted(h, reply);
+      page.changedCar('12');
+      expect([page.priceText, page.priceFailed]).toEqual(['', true]);
+      page.handleGetGas();
+      await flush();
+      expect(top(h)?.name).toBe('RequestPage');
+      expect(h.fw.dialogs.current).toMatchObject({ title: 'Connection Failed' });
     }
   });
 

@@ -18,7 +18,7 @@ import type { AccountService } from '../../services/account/AccountService';
 import type { MapCenter, Vehicle } from '../../services/account/types';
 import { isCleared } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
-import { PriceQuote } from '../../services/prices/PriceQuote';
+import { otherGrade, PriceQuote } from '../../services/prices/PriceQuote';
 import type { PriceFindReply, PriceRequest, PricesService } from '../../services/prices/PricesService';
 import type { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
@@ -225,6 +225,7 @@ export class RequestPage implements Screen {
       hasZip: computed,
       nextDisabled: computed,
       priceText: computed,
+      priceNote: computed,
       vehicleOptions: computed,
       refresh: action,
       getGasPrices: action,
@@ -283,6 +284,18 @@ export class RequestPage implements Screen {
   get priceText(): string {
     const price = this.price.shownPrice(this.price_for_gas_type);
     return price === undefined ? '' : formatMoney(price);
+  }
+
+  /**
+   * Why the box shows no price for the shown grade when the spot sells the other one ("Premium is not
+   * available here"); "" otherwise.
+   */
+  get priceNote(): string {
+    return this.price.lacks(this.price_for_gas_type) ? this.unavailable(this.price_for_gas_type) : '';
+  }
+
+  private unavailable(gasType: string): string {
+    return gasType === '93' ? this.strings.txt_premium_unavailable : this.strings.txt_regular_unavailable;
   }
 
   /** The grade name under the price. */
@@ -777,16 +790,16 @@ export class RequestPage implements Screen {
   }
 
   private applyQuote(reply: PriceFindReply): void {
-    this.quoteRequest = null;
     const price = this.price;
-    price.answered = true;
     if (reply.success === true) {
       const quote = reply.prices;
-      // A "success" without its quote is as good as no answer.
-      if (!quote || typeof quote !== 'object') {
-        price.clearPrices();
+      // A "success" without its quote is as good as no answer: nothing of the spot before may stand for it.
+      if (!quote || typeof quote !== 'object' || Array.isArray(quote)) {
+        this.quoteFailed();
         return;
       }
+      this.quoteRequest = null;
+      price.answered = true;
       // Only an explicit refusal blocks ordering; a flag the server left out does not.
       price.allowed_service = !isCleared(quote.allowed_to_order);
       price.gas87 = priceOf(quote['87']);
@@ -796,6 +809,8 @@ export class RequestPage implements Screen {
       price.arrCompletionWindows = Array.isArray(quote.windows) ? quote.windows : [];
       return;
     }
+    this.quoteRequest = null;
+    price.answered = true;
     // No ordering at a refused spot, whatever comes next (a dialog, a move to a valid position).
     price.clearPrices();
     price.allowed_service = false;
@@ -863,7 +878,8 @@ export class RequestPage implements Screen {
       } else if (this.priceFailed) this.showPriceFailed();
       return;
     }
-    if (price.gas87 === -1 && price.gas93 === -1) {
+    // Neither grade is sold here (both -1, or a quote whose prices cannot be read).
+    if (price.sellsNothing) {
       if (price.error_message) {
         this.show({
           title: s.title_operating_hours,
@@ -931,12 +947,50 @@ export class RequestPage implements Screen {
       });
       return;
     }
+    const grade = text(vehicle.gas_type);
+    if (!price.sells(grade)) {
+      this.offerOtherGrade(vehicle, grade);
+      return;
+    }
+    this.openOrderForm(vehicle, grade);
+  }
+
+  /**
+   * The vehicle's grade is not sold at the spot, the other one is: the order form opens only on a grade
+   * with a price, so the customer is told and may take the other grade, or stay.
+   */
+  private offerOtherGrade(vehicle: Vehicle, grade: string): void {
+    const s = this.strings;
+    const other = otherGrade(grade);
+    this.opening = true;
+    void this.ctx.dialogs
+      .show(
+        this.dialog({
+          title: this.unavailable(grade),
+          text: other === '87' ? s.msg_offer_regular : s.msg_offer_premium,
+          icon: 'warning',
+          confirmButtonText: other === '87' ? s.btn_use_regular : s.btn_use_premium,
+          cancelButtonText: s.btn_cancel,
+        }),
+      )
+      .then(
+        action((confirmed: boolean) => {
+          this.opening = false;
+          // The quote may have changed while the dialog was open: offer only what is still sold.
+          if (confirmed && !this.destroyed && this.price.sells(other)) this.openOrderForm(vehicle, other);
+        }),
+        action(() => (this.opening = false)),
+      );
+  }
+
+  /** The location checks, then the order form with the working order for this vehicle and grade. */
+  private openOrderForm(vehicle: Vehicle, grade: string): void {
     this.opening = true;
     this.checkLocation().then(
       action(() => {
         if (this.destroyed) return;
-        this.refill.vehicle_id = this.selected_vehicle;
-        this.refill.gas_type = text(vehicle.gas_type);
+        this.refill.vehicle_id = text(vehicle.id);
+        this.refill.gas_type = grade;
         const pushed = this.ctx.nav.push('RefillFormPage', { refill: this.refill, price: this.price });
         this.navigate(pushed.finally(action(() => (this.opening = false))));
       }),

@@ -168,9 +168,16 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
                     {page.priceText}
                   </strong>
                 </div>
-                <div style={{ fontSize: 12, color: 'var(--ion-color-medium, #888)' }}>
-                  {page.writeGasType()}
-                </div>
+                {/* A grade the spot does not sell says so in its place; its name is in the words. */}
+                {page.priceNote ? (
+                  <div data-testid="price-note" style={{ fontSize: 12 }}>
+                    {page.priceNote}
+                  </div>
+                ) : (
+                  <div style={{ fontSize: 12, color: 'var(--ion-color-medium, #888)' }}>
+                    {page.writeGasType()}
+                  </div>
+                )}
               </>
             )}
           </div>

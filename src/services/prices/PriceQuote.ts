@@ -21,6 +21,7 @@ export class PriceQuote {
   gas87: number = -1;
   /** Price per gallon of Premium at the pin; -1 means no price. */
   gas93: number = -1;
+  /** Kept with the record the order form receives; never shown as a price (see `shownPrice`). */
   gas87_default = 1.97;
   gas93_default = 2.47;
   allowed_service = true;
@@ -40,18 +41,34 @@ export class PriceQuote {
   }
 
   /**
-   * The price the price box shows for a grade: nothing before a quote has answered for the spot, the real
-   * one only while both grades are priced, the grade's default while either is -1, and nothing when a
-   * grade's price is missing or malformed.
+   * The price the price box shows for a grade: only one the quote gave for the spot and that grade. Nothing
+   * before a quote has answered for the spot, nor for a grade the quote cannot sell (-1, missing, not a
+   * number): the defaults above are never shown as a price at a spot.
    */
   shownPrice(gasType: string): number | undefined {
     if (!this.answered) return undefined;
-    const premium = gasType === '93';
-    if (isPrice(this.gas87) && isPrice(this.gas93) && this.gas87 > -1 && this.gas93 > -1) {
-      return premium ? this.gas93 : this.gas87;
-    }
-    if (this.gas87 === -1 || this.gas93 === -1) return premium ? this.gas93_default : this.gas87_default;
-    return undefined;
+    const price = this.priceOf(gasType);
+    return isQuotedPrice(price) ? price : undefined;
+  }
+
+  /** The quote's price of a grade as it stands: "93" is Premium, anything else Regular. */
+  priceOf(gasType: string): number {
+    return gasType === '93' ? this.gas93 : this.gas87;
+  }
+
+  /** The quote sells this grade at the spot. */
+  sells(gasType: string): boolean {
+    return this.answered && isQuotedPrice(this.priceOf(gasType));
+  }
+
+  /** The quote sells the other grade but not this one: this grade cannot be had at the spot. */
+  lacks(gasType: string): boolean {
+    return this.answered && !this.sells(gasType) && this.sells(otherGrade(gasType));
+  }
+
+  /** The quote sells neither grade at the spot. */
+  get sellsNothing(): boolean {
+    return !isQuotedPrice(this.gas87) && !isQuotedPrice(this.gas93);
   }
 
   /** Both grades unpriced: what a transport failure, a refused quote and the screen's end leave behind. */
@@ -61,6 +78,12 @@ export class PriceQuote {
   }
 }
 
-function isPrice(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+/** A price per gallon as a quote gives it: a number, 0 or more; -1 is the quote's "cannot be had". */
+export function isQuotedPrice(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** The grade a spot may still sell when it does not sell this one. */
+export function otherGrade(gasType: string): GasType {
+  return gasType === '93' ? '87' : '93';
 }

@@ -453,19 +453,30 @@ describe('resolving the pin', () => {
     expect(h.maps.geocodes.slice(3).map((g) => g.request)).toEqual([FARTHER, FARTHER]);
   });
 
-  it('shows "-- No address found in this spot --" without price box, Next disabled, quoting the bare path', async () => {
-    const h = await setup();
-    const page = await quotedAtHome(h);
-    h.maps.map.drag(ELSEWHERE);
-    await vi.advanceTimersByTimeAsync(500);
-    await geocoded(h, { status: 'OK', results: [] });
-    expect(page.refill.parking_address).toBe('-- No address found in this spot --');
-    expect(page.refill.formatted_address).toBe('1200 Ocean Drive, Miami Beach, FL 33139, USA');
-    expect(page.hasZip).toBe(false);
-    expect(page.nextDisabled).toBe(true);
-    const last = h.http.sent(QUOTES).at(-1)!;
-    expect([last.path, last.json]).toEqual(['/api_v2/prices/find_new/', { lat: '', lng: '' }]);
-  });
+  it.each<GeocodeResponse>([
+    { status: 'OK', results: [] },
+    { status: 'ZERO_RESULTS', results: [] },
+  ])(
+    'answered $status without an address: "-- No address found in this spot --", no price box, Next disabled, and a quote for the spot',
+    async (response) => {
+      const h = await setup();
+      const page = await quotedAtHome(h);
+      h.maps.map.drag(ELSEWHERE);
+      await vi.advanceTimersByTimeAsync(500);
+      await geocoded(h, response);
+      expect(page.refill.parking_address).toBe('-- No address found in this spot --');
+      expect(page.refill.formatted_address).toBe('1200 Ocean Drive, Miami Beach, FL 33139, USA');
+      expect([page.refill.zip, page.refill.pin_lat, page.refill.pin_lng]).toEqual(['', '', '']);
+      expect(page.hasZip).toBe(false);
+      expect(page.nextDisabled).toBe(true);
+      // The server is told where the pin is, though the working order has no position to order at.
+      const last = h.http.sent(QUOTES).at(-1)!;
+      expect([last.path, last.json]).toEqual(['/api_v2/prices/find_new/', ELSEWHERE]);
+      // An answer, not a failure: no second lookup.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.maps.geocodes).toHaveLength(2);
+    },
+  );
 
   it('fits the map over picked places and sets zoom 20; the zoom change re-resolves the pin', async () => {
     const h = await setup();
@@ -1170,6 +1181,23 @@ describe('out of the service area', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.maps.geocodes).toHaveLength(lookups + 1);
     expect(h.maps.geocodes.at(-1)!.request).toEqual({ lat: 25.7783, lng: -80.158201 });
+  });
+
+  it('answers a spot without an address outside the area with the dialog and the move', async () => {
+    const h = await setup();
+    const page = await open(h);
+    h.maps.map.center = { ...ELSEWHERE };
+    h.maps.map.idle();
+    await geocoded(h, { status: 'ZERO_RESULTS', results: [] });
+    await quoted(h, OUT);
+    expect(h.fw.dialogs.current).toMatchObject({ title: 'Out of area' });
+    expect([page.priceText, page.hasZip]).toEqual(['', false]);
+    h.fw.dialogs.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.maps.geocodes.at(-1)!.request).toEqual({ lat: 25.7783, lng: -80.158201 });
+    await geocoded(h, geocodeOk(AT_HOME));
+    expect(page.refill).toMatchObject({ zip: '33139', pin_lat: 25.7783, pin_lng: -80.158201 });
+    expect(h.http.sent(QUOTES).at(-1)!.json).toEqual({ lat: 25.7783, lng: -80.158201 });
   });
 
   it.each([

@@ -19,7 +19,12 @@ import type { MapCenter, Vehicle } from '../../services/account/types';
 import { isCleared } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
 import { otherGrade, PriceQuote } from '../../services/prices/PriceQuote';
-import type { PriceFindReply, PriceRequest, PricesService } from '../../services/prices/PricesService';
+import type {
+  PinCoordinate,
+  PriceFindReply,
+  PriceRequest,
+  PricesService,
+} from '../../services/prices/PricesService';
 import type { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
 import type { RequestPageParams, VehicleSaved } from '../screens';
@@ -154,6 +159,14 @@ export class RequestPage implements Screen {
   private reloads = 0;
   /** The outstanding quote request: only its reply is applied. */
   private quoteRequest: PriceRequest | null = null;
+  /** Where the outstanding quote was asked for. */
+  private quotedAt: { lat: PinCoordinate; lng: PinCoordinate } = { lat: '', lng: '' };
+  /**
+   * The spot under the pin when the map service found no address there. The working order holds no
+   * position then (nothing can be ordered there), but the quote still tells the server where the pin is,
+   * so that a spot outside the service area is answered as such and the map can move to a served one.
+   */
+  private unaddressedSpot: LatLng | null = null;
   /** Next is checking the location permission before it opens the order form. */
   private opening = false;
 
@@ -546,15 +559,19 @@ export class RequestPage implements Screen {
         const r = this.refill;
         // The answer replaces what the box held before the customer started typing.
         this.addressBeforeTyping = null;
-        if (response.status === 'OK') {
+        // "ZERO_RESULTS" is the map service's "no address here" (water, a spot without a street): an
+        // answer, not a failure to retry.
+        if (response.status === 'OK' || response.status === 'ZERO_RESULTS') {
           const [first] = response.results;
           if (first) {
             Object.assign(r, refillAddressFields(first));
             r.pin_lat = position.lat;
             r.pin_lng = position.lng;
+            this.unaddressedSpot = null;
           } else {
             r.parking_address = this.strings.txt_parking_no_address;
             this.clearAddressParts();
+            this.unaddressedSpot = position;
           }
           this.resolving.delete(key);
           this.getGasPrices();
@@ -562,6 +579,7 @@ export class RequestPage implements Screen {
         }
         r.parking_address = '';
         this.clearAddressParts();
+        this.unaddressedSpot = null;
         this.later(REQUEST_TIMERS.geocodeRetry, () => {
           this.resolving.delete(key);
           if (this.latestLookup === key) this.refresh(position, attempt === undefined ? 1 : attempt + 1);
@@ -748,8 +766,12 @@ export class RequestPage implements Screen {
     this.quoteRequest?.cancel();
     this.price.answered = false;
     this.priceFailed = false;
-    const request = this.prices.find(this.refill.zip, this.refill.pin_lat, this.refill.pin_lng);
+    const r = this.refill;
+    const spot = r.pin_lat === '' && r.pin_lng === '' ? this.unaddressedSpot : null;
+    const at = spot ?? { lat: r.pin_lat, lng: r.pin_lng };
+    const request = this.prices.find(r.zip, at.lat, at.lng);
     this.quoteRequest = request;
+    this.quotedAt = at;
     request.reply.then(
       (reply) => {
         if (this.destroyed || this.quoteRequest !== request) return;
@@ -815,7 +837,7 @@ export class RequestPage implements Screen {
     price.clearPrices();
     price.allowed_service = false;
     if (reply.code === 'INVALID_AREA') {
-      if (this.outOfAreaDialogs === 0 && this.pinIsUnderMapCentre()) this.showOutOfArea(reply);
+      if (this.outOfAreaDialogs === 0 && this.quotedSpotIsUnderMapCentre()) this.showOutOfArea(reply);
       return;
     }
     price.error_subject = text(reply.code);
@@ -823,13 +845,13 @@ export class RequestPage implements Screen {
   }
 
   /**
-   * Whether the quoted pin is still the spot under the map's centre. A map library hands back the centre it
-   * was set to only up to its pixel rounding, so "the same spot" allows less than a pixel.
+   * Whether the spot the quote was asked for is still the one under the map's centre. A map library hands
+   * back the centre it was set to only up to its pixel rounding, so "the same spot" allows less than a pixel.
    */
-  private pinIsUnderMapCentre(): boolean {
+  private quotedSpotIsUnderMapCentre(): boolean {
     const center = this.map?.getCenter();
     if (!center) return false;
-    return sameSpot({ lat: decimal(this.refill.pin_lat), lng: decimal(this.refill.pin_lng) }, center);
+    return sameSpot({ lat: decimal(this.quotedAt.lat), lng: decimal(this.quotedAt.lng) }, center);
   }
 
   private showOutOfArea(reply: PriceFindReply): void {

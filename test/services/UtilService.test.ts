@@ -213,21 +213,26 @@ describe('CustomExceptionHandler', () => {
 });
 
 describe('ApiClient limits', () => {
-  it('fails a request that gets no answer after the time-out, and a cancelled one at once', async () => {
+  it('fails a request that gets no answer in 30 s by default (as the client is built), and a cancelled one at once', async () => {
     vi.useFakeTimers();
     const http = new FakeHttp().on('GET', '/slow', { hang: true });
-    const api = new ApiClient({ http, timeoutMs: 30000 });
-    const slow = api
-      .send({ method: 'GET', url: 'https://x.test/slow', headers: {} })
-      .catch((e: HttpError) => e.kind);
+    const api = new ApiClient({ http });
+    let slow = 'waiting';
+    void api.send({ method: 'GET', url: 'https://x.test/slow', headers: {} }).then(
+      () => (slow = 'answered'),
+      (e: HttpError) => (slow = e.kind),
+    );
     const controller = new AbortController();
     const cancelled = api
       .send({ method: 'GET', url: 'https://x.test/slow', headers: {}, signal: controller.signal })
       .catch((e: HttpError) => e.kind);
     controller.abort();
     expect(await cancelled).toBe('aborted');
-    await vi.advanceTimersByTimeAsync(30000);
-    expect(await slow).toBe('timeout');
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(slow).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slow).toBe('timeout');
+    vi.useRealTimers();
   });
 
   it('keeps its limits over a transport that answers after an abort', async () => {

@@ -8,7 +8,9 @@
  *   apart from what this machine lacks (Xcode, CocoaPods);
  * - nothing of the simulated phone reached the bundle (sandbox helpers, device panel, demo sign-in),
  *   nor the desktop browser's bundle, which is built alongside for the check;
- * - the projects refuse plain http.
+ * - the projects refuse plain http;
+ * - what a store build needs of the native projects (`storeChecks.ts`: sharing, push, deep links,
+ *   privacy manifest, edge-to-edge, release settings).
  *
  * Fails with the list of problems. `npm test` runs it. Server settings are VITE_* variables as for any
  * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER and VITE_AUTH_CODE
@@ -28,6 +30,7 @@ import {
   simulatorTraces,
 } from './nativeChecks';
 import { COMPILE_HINT } from './vite-compile-hints-plugin';
+import { storeProblems } from './storeChecks';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = 'dist-native';
@@ -95,6 +98,9 @@ step('bundle and projects');
 problems.push(...simulatorTraces(ROOT, [OUT, 'android/app/src/main/assets/public', 'ios/App/App/public']));
 problems.push(...cleartextProblems(ROOT));
 problems.push(...compileHintProblems(join(ROOT, OUT), COMPILE_HINT));
+
+step('store readiness');
+problems.push(...storeProblems(ROOT));
 
 step('desktop bundle');
 const desktop = mkdtempSync(join(tmpdir(), 'tankora-desktop-'));

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { cordovaPlugin } from '../../cordova';
 import type { EmailDraft, ShareContent, SharingPort, SharingService } from '../SharingPort';
 
@@ -57,17 +58,41 @@ function failure(reason: unknown): Error {
   return new Error(typeof reason === 'string' && reason ? reason : 'sharing failed');
 }
 
-/** Sharing on a phone, through the social-sharing plugin. */
+/**
+ * The name the plugin's iOS side knows a service by. It asks iOS whether the service's app is installed
+ * (`canOpenURL`, for the schemes Info.plist lists under LSApplicationQueriesSchemes) only under the
+ * system's old social-service name; under "twitter" it always answers "not available".
+ */
+const IOS_SERVICE: Record<SharingService, string> = { twitter: 'com.apple.social.twitter' };
+
+export interface NativeSharingOptions {
+  find?: () => SocialSharingPlugin | undefined;
+  /** Capacitor's platform name: "ios", "android" (or "web", which has no plugin). */
+  platform?: () => string;
+}
+
+/**
+ * Sharing on a phone, through the social-sharing plugin.
+ *
+ * On iOS the plugin's `shareViaTwitter` opens the system's Twitter composer, which iOS 11 removed: the
+ * composer it asks for is nil, and presenting nil ends the app. There the invitation goes to the share
+ * sheet instead, where the installed app offers itself. On Android `shareViaTwitter` hands the invitation
+ * straight to the app's share activity.
+ */
 export class NativeSharing implements SharingPort {
-  constructor(
-    private readonly find: () => SocialSharingPlugin | undefined = () =>
-      cordovaPlugin<SocialSharingPlugin>(SOCIAL_SHARING),
-  ) {}
+  private readonly find: () => SocialSharingPlugin | undefined;
+  private readonly platform: () => string;
+
+  constructor(options: NativeSharingOptions = {}) {
+    this.find = options.find ?? (() => cordovaPlugin<SocialSharingPlugin>(SOCIAL_SHARING));
+    this.platform = options.platform ?? (() => Capacitor.getPlatform());
+  }
 
   canShareVia(service: SharingService, content: ShareContent): Promise<boolean> {
+    const via = this.platform() === 'ios' ? IOS_SERVICE[service] : service;
     return this.call<boolean>((plugin, ok) =>
       plugin.canShareVia(
-        service,
+        via,
         content.message,
         given(content.subject),
         given(content.image),
@@ -80,6 +105,7 @@ export class NativeSharing implements SharingPort {
   }
 
   shareViaTwitter(content: ShareContent): Promise<void> {
+    if (this.platform() === 'ios') return this.share({ ...content, subject: undefined });
     return this.call<void>((plugin, ok, fail) =>
       plugin.shareViaTwitter(content.message, given(content.image), given(content.url), () => ok(), fail),
     );

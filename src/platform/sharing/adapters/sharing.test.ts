@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../../../../test/fakes/FakeHttp';
-import type { EmailDraft } from '../SharingPort';
+import type { EmailDraft, SharingPort } from '../SharingPort';
 import { NativeSharing, type SocialSharingPlugin } from './native';
 import { SimSharing, type SimShareSheet } from './sim';
 import { WebSharing } from './web';
@@ -34,7 +34,7 @@ const INVITE = { message: 'Use my code', subject: 'Try Tankora', image: 'https:/
 describe('native sharing', () => {
   it('asks and shares through the plugin, leaving empty texts out', async () => {
     const { p, calls } = plugin();
-    const sharing = new NativeSharing(() => p);
+    const sharing = new NativeSharing({ find: () => p, platform: () => 'android' });
     expect(await sharing.canShareVia('twitter', { ...INVITE, url: 'https://ref.test/x' })).toBe(true);
     await sharing.shareViaTwitter({ message: '', image: INVITE.image, url: '' });
     // A sheet closed without sharing is the customer's choice, not a failure.
@@ -62,15 +62,43 @@ describe('native sharing', () => {
       shareViaTwitter: 'not installed',
       shareWithOptions: undefined,
     });
-    const sharing = new NativeSharing(() => p);
+    const sharing = new NativeSharing({ find: () => p, platform: () => 'android' });
     expect(await sharing.canShareVia('twitter', INVITE)).toBe(false);
     expect(await sharing.canShareViaEmail()).toBe(false);
     await expect(sharing.shareViaTwitter(INVITE)).rejects.toThrow('not installed');
     await expect(sharing.share(INVITE)).rejects.toThrow('sharing failed');
   });
 
+  it("on iOS asks for the app under the plugin's iOS name and shares to it through the share sheet", async () => {
+    const { p, calls } = plugin();
+    const sharing: SharingPort = new NativeSharing({ find: () => p, platform: () => 'ios' });
+    expect(await sharing.canShareVia('twitter', { ...INVITE, url: 'https://ref.test/x' })).toBe(true);
+    await sharing.shareViaTwitter({ message: 'Use my code', image: INVITE.image, url: '' });
+    // The composer the plugin would open under that name is gone from iOS: never asked for.
+    expect(calls).toEqual([
+      [
+        'canShareVia',
+        'com.apple.social.twitter',
+        'Use my code',
+        'Try Tankora',
+        INVITE.image,
+        'https://ref.test/x',
+      ],
+      [
+        'shareWithOptions',
+        { message: 'Use my code', subject: undefined, files: [INVITE.image], url: undefined },
+      ],
+    ]);
+  });
+
+  it('on iOS passes a failing share sheet on as a failed Twitter share', async () => {
+    const { p } = plugin({ shareWithOptions: 'no sheet' });
+    const sharing = new NativeSharing({ find: () => p, platform: () => 'ios' });
+    await expect(sharing.shareViaTwitter(INVITE)).rejects.toThrow('no sheet');
+  });
+
   it('fails every call plainly when the plugin is missing', async () => {
-    const sharing = new NativeSharing(() => undefined);
+    const sharing = new NativeSharing({ find: () => undefined, platform: () => 'android' });
     await expect(sharing.canShareVia('twitter', INVITE)).rejects.toThrow(/not available/);
     await expect(sharing.shareViaEmail({ body: '', subject: '', to: [] })).rejects.toThrow(/not available/);
   });

@@ -12,7 +12,11 @@
  * - Cordova plugins, reached as `cordovaPlugin('path')`, `cordova.plugins.x`, `cordova.X` or
  *   `window.plugins.x`, must be a `clobbers` or `merges` target of a dependency's plugin.xml, on both
  *   platforms;
- * - every package an adapter imports must be a runtime dependency (not a development one).
+ * - every package an adapter imports must be a runtime dependency (not a development one);
+ * - a Capacitor plugin of the app's own (in `android/app/src/main/java`, `ios/App/App`) counts as
+ *   provided on a platform only when the app registers it there: `registerPlugin(X.class)` in an
+ *   Android source, and `registerPluginInstance(X())` in the iOS bridge view controller that
+ *   Main.storyboard names (Capacitor finds only npm packages' plugins by itself).
  *
  * The adapters are every source file the phone build's platform set reaches (static and lazy imports),
  * so an adapter added later is covered as soon as it is wired in.
@@ -201,6 +205,50 @@ function readJson(file: string): Record<string, unknown> {
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }
 
+/** The name under which the app's own plugins count as provided (never a package `cap sync` copies). */
+export const APP_PROVIDER = 'the app';
+
+const APP_SOURCES = { android: 'android/app/src/main/java', ios: 'ios/App/App' } as const;
+
+/** The Capacitor plugins of the app's own projects that the app registers, per platform. */
+export function appPlugins(root: string, into = new Map<string, Provider[]>()): Map<string, Provider[]> {
+  const android = walk(join(root, APP_SOURCES.android), (f) => /\.(java|kt)$/.test(f)).map((f) =>
+    readFileSync(f, 'utf8'),
+  );
+  const registered = new Set(
+    android.flatMap((text) =>
+      [...text.matchAll(/\bregisterPlugin\s*\(\s*(\w+)(?:\.class|::class\.java)/g)].map((m) => m[1]),
+    ),
+  );
+  for (const text of android) {
+    for (const m of text.matchAll(/@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"[\s\S]*?\bclass\s+(\w+)/g))
+      if (registered.has(m[2])) add(into, m[1], APP_PROVIDER, 'android');
+  }
+
+  const storyboard = join(root, APP_SOURCES.ios, 'Base.lproj/Main.storyboard');
+  const bridge = existsSync(storyboard)
+    ? /<viewController\b[^>]*\bcustomClass="(\w+)"[^>]*\bcustomModule="App"/.exec(
+        readFileSync(storyboard, 'utf8'),
+      )?.[1]
+    : undefined;
+  const swift = walk(join(root, APP_SOURCES.ios), (f) => f.endsWith('.swift')).map((f) =>
+    readFileSync(f, 'utf8'),
+  );
+  const instances = new Set<string>();
+  for (const text of swift) {
+    const controller = bridge
+      ? new RegExp(`\\bclass\\s+${bridge}\\s*:\\s*CAPBridgeViewController\\b([\\s\\S]*)`).exec(text)
+      : null;
+    for (const m of controller?.[1].matchAll(/\bregisterPluginInstance\s*\(\s*(\w+)\s*\(/g) ?? [])
+      instances.add(m[1]);
+  }
+  for (const text of swift) {
+    for (const m of text.matchAll(/\bclass\s+(\w+)\s*:\s*CAPPlugin\b[\s\S]*?\bjsName\s*=\s*"([^"]+)"/g))
+      if (instances.has(m[1])) add(into, m[2], APP_PROVIDER, 'ios');
+  }
+  return into;
+}
+
 /** What the project's dependencies provide, read from node_modules. */
 export function providedPlugins(root: string): ProvidedPlugins {
   const manifest = readJson(join(root, 'package.json'));
@@ -219,6 +267,7 @@ export function providedPlugins(root: string): ProvidedPlugins {
       }
     }
   }
+  appPlugins(root, capacitor);
   return { capacitor, cordova, dependencies, devDependencies };
 }
 
@@ -259,7 +308,7 @@ export function checkNativePlugins(root: string, files = nativeAdapterFiles(root
         `${file}: no dependency provides the ${label} plugin "${name}" on ${missing.join(' and ')}`,
       );
     }
-    for (const p of list) providers.add(p.pkg);
+    for (const p of list) if (p.pkg !== APP_PROVIDER) providers.add(p.pkg);
   };
 
   for (const file of files) {

@@ -127,3 +127,49 @@ describe('checkNativePlugins on a project with gaps', () => {
     ]);
   });
 });
+
+describe("the app's own plugins", () => {
+  const root = mkdtempSync(join(tmpdir(), 'app-plugins-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const write = (path: string, text: string) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  };
+  write('package.json', JSON.stringify({ dependencies: {} }));
+  write('src/app/platforms/native.ts', `registerPlugin('Setup'); registerPlugin('Forgotten');`);
+  const java = 'android/app/src/main/java/com/x';
+  write(
+    `${java}/SetupPlugin.java`,
+    '@CapacitorPlugin(name = "Setup")\npublic class SetupPlugin extends Plugin {}',
+  );
+  write(
+    `${java}/ForgottenPlugin.java`,
+    '@CapacitorPlugin(name = "Forgotten") class ForgottenPlugin extends Plugin {}',
+  );
+  write(`${java}/MainActivity.java`, 'registerPlugin(SetupPlugin.class);');
+  write('ios/App/App/Base.lproj/Main.storyboard', '<viewController customClass="Main" customModule="App"/>');
+  write(
+    'ios/App/App/Main.swift',
+    'class Main: CAPBridgeViewController { bridge?.registerPluginInstance(SetupPlugin()) }',
+  );
+  write('ios/App/App/Setup.swift', 'class SetupPlugin: CAPPlugin { let jsName = "Setup" }');
+  write('ios/App/App/Forgotten.swift', 'class ForgottenPlugin: CAPPlugin { let jsName = "Forgotten" }');
+
+  it('count only where the app registers them, and are no package for cap sync to copy', () => {
+    const report = checkNativePlugins(root);
+    expect(report.problems).toEqual([
+      'src/app/platforms/native.ts: no dependency provides the Capacitor plugin "Forgotten" on android and ios',
+    ]);
+    expect(report.providers).toEqual(new Set());
+  });
+
+  it('do not count on iOS when Main.storyboard names another view controller', () => {
+    write(
+      'ios/App/App/Base.lproj/Main.storyboard',
+      '<viewController customClass="CAPBridgeViewController" customModule="Capacitor"/>',
+    );
+    expect(checkNativePlugins(root).problems).toContain(
+      'src/app/platforms/native.ts: no dependency provides the Capacitor plugin "Setup" on ios',
+    );
+  });
+});

@@ -14,7 +14,7 @@ import { isServerAllowed, type DeviceKind } from '../config/settings';
 import type { ScreenName } from '../pages/screens';
 import type { PlatformId } from '../platform/device/DevicePort';
 import type { DeepLinkParams } from '../platform/deeplinks/DeepLinksPort';
-import type { PushNotification } from '../platform/push/PushPort';
+import { PushOff, type PushNotification } from '../platform/push/PushPort';
 import { AccountService } from '../services/account/AccountService';
 import { ApiClient } from '../services/api/ApiClient';
 import { createLogger } from '../services/log';
@@ -75,7 +75,8 @@ function storeWith(stored: Stored): FakeKeyValueStore {
 function shell(options: Options = {}) {
   const kv = options.kv ?? storeWith(options.stored ?? {});
   const fw = fakeFramework({ ready: true, loadGate: options.loadGate });
-  const logger = createLogger(new FakeLogSink());
+  const logSink = new FakeLogSink();
+  const logger = createLogger(logSink);
   const device = new FakeDevice({ platformId: options.platform ?? 'android', version: options.version });
   const http = new FakeHttp();
   http
@@ -150,6 +151,7 @@ function shell(options: Options = {}) {
   return {
     ...fw,
     app,
+    logSink,
     kv,
     device,
     http,
@@ -756,6 +758,17 @@ describe('push notifications', () => {
     s.push.tokenError = new Error('permission refused');
     await s.boot();
     expect(s.account.device_reg_id).toBe('');
+    expect(s.tokenCalls()[0].json).toMatchObject({ reg_id: '' });
+  });
+
+  it('a build without the push configuration runs with push off, said once in the log and not as an error', async () => {
+    const s = shell({ stored: signedIn });
+    s.push.tokenError = new PushOff('this build has no Firebase configuration');
+    await s.boot();
+    expect(s.account.device_reg_id).toBe('');
+    expect(s.logSink.lines.filter((l) => /push/i.test(String(l.parts[0])))).toEqual([
+      { level: 'log', parts: ['Push is off: this build has no Firebase configuration'] },
+    ]);
     expect(s.tokenCalls()[0].json).toMatchObject({ reg_id: '' });
   });
 

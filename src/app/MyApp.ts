@@ -14,7 +14,7 @@ import { LEFT_MENU, type MenuPort } from '../platform/framework/MenuPort';
 import type { PlatformReadyPort } from '../platform/framework/ready';
 import type { ModalPort, NavPort } from '../platform/framework/screen';
 import { topPage } from '../platform/framework/pages';
-import type { PushNotification, PushPort } from '../platform/push/PushPort';
+import { PushOff, type PushNotification, type PushPort } from '../platform/push/PushPort';
 import type { AccountService, PendingTaskId, VersionReply } from '../services/account/AccountService';
 import { isNoValue } from '../services/api/errors';
 import { ListRetry } from '../pages/shared/listRetry';
@@ -685,7 +685,10 @@ export class MyApp implements ShellPort {
       if (typeof token === 'string' && token !== '') account.device_reg_id = token;
     };
     push.onTokenRefresh(take);
-    push.getToken().then(take, (error) => this.d.logger.error('Push registration failed', error));
+    push.getToken().then(take, (error: unknown) => {
+      if (error instanceof PushOff) this.d.logger.log(`Push is off: ${error.message}`);
+      else this.d.logger.error('Push registration failed', error);
+    });
   }
 
   private async onNotification(notification: PushNotification): Promise<void> {

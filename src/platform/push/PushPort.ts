@@ -24,11 +24,20 @@ export interface PushPort {
   isAvailable(): boolean;
   /**
    * Registers the device with the push service (asking for the permission where the platform needs it)
-   * and resolves with the current registration token. Rejects when registration is refused or fails.
+   * and resolves with the current registration token. Rejects when registration is refused or fails, and
+   * with `PushOff` when this build cannot use the push service at all, before asking anything.
    */
   getToken(): Promise<string>;
   /** Every later token the push service issues for this device. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Every notification delivered to the client, received in the foreground or opened from the tray. */
   onNotification(listener: (notification: PushNotification) => void): () => void;
+}
+
+/**
+ * The device has a push facility but this build of the app cannot use it (the push service's
+ * configuration was not built in): push stays off for the run, and nothing was asked of the customer.
+ */
+export class PushOff extends Error {
+  override readonly name = 'PushOff';
 }

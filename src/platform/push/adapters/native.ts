@@ -1,4 +1,4 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
   PushNotifications,
   type ActionPerformed,
@@ -7,7 +7,7 @@ import {
   type RegistrationError,
   type Token,
 } from '@capacitor/push-notifications';
-import type { PushNotification, PushPort } from '../PushPort';
+import { PushOff, type PushNotification, type PushPort } from '../PushPort';
 
 /** The calls of @capacitor/push-notifications the adapter makes, so tests can hand in a recording stand-in. */
 export interface PushPlugin {
@@ -29,9 +29,20 @@ export interface PushPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/**
+ * The app's own plugin (`FirebaseSetupPlugin` in the Android and iOS projects) that says whether the
+ * build carries the Firebase configuration (google-services.json, GoogleService-Info.plist).
+ */
+export interface FirebaseSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+
+export const FIREBASE_SETUP = 'FirebaseSetup';
+
 export interface NativePushOptions {
   capacitor?: Pick<typeof Capacitor, 'isNativePlatform' | 'isPluginAvailable'>;
   plugin?: PushPlugin;
+  firebase?: FirebaseSetupPlugin;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -57,10 +68,16 @@ interface WaitingToken {
  * Push through Capacitor's push-notifications plugin (Firebase Cloud Messaging on Android, APNs on iOS).
  * The plugin reports every token through one "registration" event: the one that answers a registration
  * goes to `getToken`, any other (the service rotated the token) is a refresh.
+ *
+ * Without the Firebase configuration the plugin's Android `register` throws on the plugin thread, which
+ * ends the app, so `getToken` asks the app's FirebaseSetup plugin first and, when the build has none,
+ * fails with `PushOff` before asking for the permission or registering.
  */
 export class NativePush implements PushPort {
   private readonly capacitor: NonNullable<NativePushOptions['capacitor']>;
   private readonly plugin: PushPlugin;
+  private readonly firebase: FirebaseSetupPlugin;
+  private firebaseChecked: Promise<string | null> | null = null;
   private registrationListening: Promise<void> | null = null;
   private notificationListening = false;
   private lastToken: string | null = null;
@@ -71,6 +88,7 @@ export class NativePush implements PushPort {
   constructor(options: NativePushOptions = {}) {
     this.capacitor = options.capacitor ?? Capacitor;
     this.plugin = options.plugin ?? (PushNotifications as PushPlugin);
+    this.firebase = options.firebase ?? registerPlugin<FirebaseSetupPlugin>(FIREBASE_SETUP);
   }
 
   isAvailable(): boolean {
@@ -78,6 +96,8 @@ export class NativePush implements PushPort {
   }
 
   async getToken(): Promise<string> {
+    const off = await this.whyPushIsOff();
+    if (off !== null) throw new PushOff(off);
     let permission = await this.plugin.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
       permission = await this.plugin.requestPermissions();
@@ -115,6 +135,24 @@ export class NativePush implements PushPort {
         .catch(() => undefined);
     }
     return () => this.notificationListeners.delete(listener);
+  }
+
+  /** Null when the build can register with Firebase; otherwise why not. Asked once per run. */
+  private whyPushIsOff(): Promise<string | null> {
+    this.firebaseChecked ??= (async () => {
+      if (!this.capacitor.isPluginAvailable(FIREBASE_SETUP)) {
+        return `the app has no ${FIREBASE_SETUP} plugin to say whether Firebase is configured`;
+      }
+      try {
+        const { configured } = await this.firebase.status();
+        return configured === true
+          ? null
+          : 'this build has no Firebase configuration (google-services.json, GoogleService-Info.plist)';
+      } catch (error) {
+        return `the Firebase configuration could not be checked (${error instanceof Error ? error.message : String(error)})`;
+      }
+    })();
+    return this.firebaseChecked;
   }
 
   private listenToRegistration(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushNotification } from '../PushPort';
+import { PushOff, type PushNotification } from '../PushPort';
 import { NativePush, toPushNotification, type PushPlugin } from './native';
 import { SimPush, type EventStream, type SimPushDevice } from './sim';
 import { WebPush } from './web';
@@ -40,11 +40,30 @@ class FakePushPlugin implements PushPlugin {
   }
 }
 
-function nativePush(plugin: FakePushPlugin, platform = { native: true, plugin: true }) {
-  return new NativePush({
+type FirebaseSetup = 'configured' | 'not configured' | 'no plugin' | 'failing';
+
+function nativePush(
+  plugin: FakePushPlugin,
+  platform: { native: boolean; plugin: boolean; firebase?: FirebaseSetup } = { native: true, plugin: true },
+) {
+  const firebase = platform.firebase ?? 'configured';
+  const statusCalls: string[] = [];
+  const push = new NativePush({
     plugin,
-    capacitor: { isNativePlatform: () => platform.native, isPluginAvailable: () => platform.plugin },
+    capacitor: {
+      isNativePlatform: () => platform.native,
+      isPluginAvailable: (name) =>
+        name === 'PushNotifications' ? platform.plugin : name === 'FirebaseSetup' && firebase !== 'no plugin',
+    },
+    firebase: {
+      status: async () => {
+        statusCalls.push('status');
+        if (firebase === 'failing') throw new Error('bridge gone');
+        return { configured: firebase === 'configured' };
+      },
+    },
   });
+  return Object.assign(push, { statusCalls });
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -94,6 +113,25 @@ describe('NativePush', () => {
     arrange(plugin);
     await expect(nativePush(plugin).getToken()).rejects.toThrow(message);
   });
+
+  it.each([
+    ['not configured', /no Firebase configuration/],
+    ['no plugin', /no FirebaseSetup plugin/],
+    ['failing', /could not be checked \(bridge gone\)/],
+  ] as const)(
+    'with Firebase %s, is push off: asks for no permission and never registers',
+    async (firebase, reason) => {
+      const plugin = new FakePushPlugin();
+      plugin.receive = 'prompt';
+      const push = nativePush(plugin, { native: true, plugin: true, firebase });
+      const first = push.getToken();
+      await expect(first).rejects.toBeInstanceOf(PushOff);
+      await expect(first).rejects.toThrow(reason);
+      await expect(push.getToken()).rejects.toBeInstanceOf(PushOff);
+      expect(plugin.calls).toEqual([]);
+      expect(push.statusCalls.length).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('rejects when the plugin reports a registration error', async () => {
     const plugin = new FakePushPlugin();

@@ -1,5 +1,14 @@
 package com.tankora;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts; npm packages' come from cap sync.
+        registerPlugin(FirebaseSetupPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharingProblems } from '../scripts/storeChecks';
+import { deepLinkProblems, iosAppProblems, sharingProblems, storeProblems } from '../scripts/storeChecks';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -72,5 +72,72 @@ describe('sharing', () => {
     ],
   ])('finds a project without %s', (_name, changes, problem) => {
     expect(sharingProblems(project(FILES, changes))).toEqual([problem]);
+  });
+});
+
+describe('the iOS app', () => {
+  const DELEGATE = 'ios/App/App/AppDelegate.swift';
+  const PODFILE = 'ios/App/Podfile';
+  const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+  const FILES = [
+    DELEGATE,
+    PODFILE,
+    PBXPROJ,
+    'ios/App/App/MainViewController.swift',
+    'ios/App/App/FirebaseSetupPlugin.swift',
+    'node_modules/branch-cordova-sdk/plugin.xml',
+  ];
+  const check = (root: string) => [...deepLinkProblems(root), ...iosAppProblems(root)];
+
+  it('holds the committed project, as every store check does', () => {
+    expect(check(ROOT)).toEqual([]);
+    expect(storeProblems(ROOT)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'universal links kept from the deep-link SDK (the call left in a comment)',
+      {
+        [DELEGATE]: (t: string) =>
+          t.replace(
+            'let handled = Branch.getInstance().continue(userActivity)',
+            'let handled = false // Branch.getInstance().continue(userActivity)',
+          ),
+      },
+      'AppDelegate.swift does not hand universal links to the deep-link SDK (Branch.getInstance().continue)',
+    ],
+    [
+      'scheme links given to the SDK besides the proxy',
+      {
+        [DELEGATE]: (t: string) =>
+          t.replace(
+            'return ApplicationDelegateProxy.shared.application(app, open: url',
+            '_ = Branch.getInstance().application(app, open: url, options: options)\n        return ApplicationDelegateProxy.shared.application(app, open: url',
+          ),
+      },
+      'AppDelegate.swift gives scheme links to the deep-link SDK twice (directly and through the proxy)',
+    ],
+    [
+      'another SDK version than its Cordova plugin asks for',
+      { [PODFILE]: (t: string) => t.replace("pod 'BranchSDK', '~> 3.14.0'", "pod 'BranchSDK', '~> 3.15.0'") },
+      'the Podfile asks for BranchSDK ~> 3.15.0, its Cordova plugin for ~> 3.14.0',
+    ],
+    [
+      "the SDK's header path",
+      { [PODFILE]: cut(/\n {2}installer\.pods_project\.targets\.each do[\s\S]*?\n {2}end\n/) },
+      'the Podfile\'s post_install does not add the deep-link SDK\'s framework headers to the CordovaPlugins target, whose "Branch.h" imports then do not resolve',
+    ],
+    [
+      "Firebase's token refreshes",
+      { [DELEGATE]: cut(/\n\s*Messaging\.messaging\(\)\.delegate = self/) },
+      "AppDelegate.swift does not listen to Firebase's token refreshes (Messaging.messaging().delegate)",
+    ],
+    [
+      'a Swift file outside the App target',
+      { [PBXPROJ]: cut(/\n\s*7A27C0DE0000000000000004 \/\* MainViewController\.swift in Sources \*\/,/) },
+      'ios/App/App/MainViewController.swift is not compiled into the App target',
+    ],
+  ])('finds %s', (_name, changes, problem) => {
+    expect(check(project(FILES, changes))).toEqual([problem]);
   });
 });

@@ -1,10 +1,11 @@
 import UIKit
 import Capacitor
+import BranchSDK
 import FirebaseCore
 import FirebaseMessaging
 
 @UIApplicationMain
-class AppDelegate: UIResponder, UIApplicationDelegate {
+class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
 
     var window: UIWindow?
 
@@ -13,6 +14,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // without that file runs without push rather than stopping at launch.
         if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
             FirebaseApp.configure()
+            Messaging.messaging().delegate = self
         }
         return true
     }
@@ -61,17 +63,30 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 
+    // Firebase issues a new token when it rotates one (or the app's data was restored): the plugin hands
+    // it to the client as a registration, which takes it as a refresh while the app runs.
+    func messaging(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String?) {
+        guard let token = fcmToken, !token.isEmpty else { return }
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+    }
+
+    // Links of the deep-link service reach its SDK here. The SDK's Cordova plugin brings an AppDelegate
+    // category for this, but under Capacitor it attaches to CapacitorCordova's placeholder AppDelegate
+    // class, not to this one, so it never runs. The SDK keeps the link for the session the client opens.
+
+    // The app's own scheme (tankora://open?...). Capacitor's proxy posts every url to the Cordova plugins,
+    // and the SDK's plugin hands it to the SDK from there: calling the SDK here as well would give it each
+    // link twice.
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
-        // Called when the app was launched with a url. Feel free to add additional processing here,
-        // but if you want the App API to support tracking app url opens, make sure to keep this call
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 
+    // Universal links on the service's link domains (App.entitlements): reset, referral and order links.
+    // Capacitor's proxy tells only its own App plugin of these, so the SDK is given them here.
     func application(_ application: UIApplication, continue userActivity: NSUserActivity, restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void) -> Bool {
-        // Called when the app was launched with an activity, including Universal Links.
-        // Feel free to add additional processing here, but if you want the App API to support
-        // tracking app url opens, make sure to keep this call
-        return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
+        let handled = Branch.getInstance().continue(userActivity)
+        let opened = ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
+        return handled || opened
     }
 
 }

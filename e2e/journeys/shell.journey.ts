@@ -7,6 +7,7 @@ import {
   dialog,
   journey,
   landingButtons,
+  placeOrder,
   signInThroughPanel,
   withPanel,
 } from '../steps';
@@ -114,6 +115,27 @@ test('a "task_started" push shows its alert', () =>
     await dialog(page).locator('.swal2-icon.swal2-info').waitFor(WAIT);
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).waitFor(WAIT);
     assert.equal(await dialog(page).locator('.swal2-cancel').isVisible(), false);
+  }));
+
+test('after a cold start through an order-status link, which replaces the request screen at once, a push is shown', () =>
+  journey('shell-link-push', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await placeOrder(page);
+    // The link opens the client from scratch: the request screen it starts on gives way to the order status.
+    await j.api('POST', '/__sandbox/deeplink', { params: { action: 'order_status' } });
+    await page.reload();
+    await page
+      .locator(TOP)
+      .locator('ion-title', { hasText: /^Order #\d+$/ })
+      .waitFor(WAIT);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Other', exact: true }).click());
+    await dialog(page).locator('.swal2-title', { hasText: 'Fuel up this weekend' }).waitFor(WAIT);
+    await answerDialog(page, 'Fuel up this weekend', 'OK');
+    await page
+      .locator(TOP)
+      .locator('ion-title', { hasText: /^Order #\d+$/ })
+      .waitFor(WAIT);
   }));
 
 test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>

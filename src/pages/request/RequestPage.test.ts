@@ -1310,6 +1310,15 @@ describe('creation and lifecycle', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.readyEvents).toHaveLength(2);
     expect(page.strings).toBe(S);
+
+    // Replaced within the second (a link opened the order status): the shell is still told it is ready.
+    await h.fw.nav.push('AccountPage', {});
+    await h.fw.nav.pop();
+    await vi.advanceTimersByTimeAsync(999);
+    await h.fw.nav.setRoot('OrderStatusPage', {});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.readyEvents).toHaveLength(3);
+    expect(h.maps.map.resizes).toBe(2);
   });
 
   it('lets late answers after destruction change nothing', async () => {

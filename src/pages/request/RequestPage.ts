@@ -360,10 +360,13 @@ export class RequestPage implements Screen {
   onEnter(): void {
     // Drags must pan the map, not pull the menu open; the header button still opens it.
     this.ctx.menu.swipeGesture(false);
-    this.later(REQUEST_TIMERS.ready, () => {
+    // Not one of the screen's own timers: the shell holds every notification back until this event,
+    // and a link that replaces the screen within the second (a cold start into the order status or a
+    // password reset) would otherwise leave them held for the rest of the run.
+    setTimeout(() => {
       this.ctx.events.publish('ready_notification');
-      this.map?.resize();
-    });
+      if (!this.destroyed) this.map?.resize();
+    }, REQUEST_TIMERS.ready);
     this.reloadAccount();
   }
 

@@ -4,6 +4,9 @@ import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { WAIT, answerDialog, dialog, journey, onTop } from '../steps';
 
+/** A person's typing pace. */
+const KEY_DELAY_MS = 60;
+
 interface DemoCustomer {
   email: string;
   password: string;
@@ -56,8 +59,14 @@ test('a new customer creates an account by phone code, reads the terms and lands
 
     const register = await onTop(page, 'Register');
     assert.equal(await register.locator('input[readonly]').inputValue(), `+1${phone}`);
-    await register.locator('input[placeholder="E-Mail"]').fill('  river.stone@example.test ');
+    const registerEmail = register.locator('input[placeholder="E-Mail"]');
+    await registerEmail.pressSequentially('river.stone', { delay: KEY_DELAY_MS });
     await register.locator('input[placeholder="Full Name"]').fill('River Stone');
+    await register.getByRole('button', { name: 'Register', exact: true }).click();
+    await dialog(page).getByText('Email river.stone does NOT look right.').waitFor(WAIT);
+    await answerDialog(page, 'Oops...', 'OK');
+    await registerEmail.fill('');
+    await registerEmail.pressSequentially('  river.stone@example.test ', { delay: KEY_DELAY_MS });
     await register.getByRole('button', { name: 'Terms and Conditions' }).click();
     const terms = page.locator('.tk-modal');
     await terms.getByText('Limitation Of Liability', { exact: true }).waitFor(WAIT);
@@ -113,7 +122,15 @@ test('a customer asks for a reset mail, sets a password through its link and sig
     await number.getByRole('button', { name: 'Use Email' }).click();
     await (await onTop(page, 'Login')).getByRole('button', { name: 'Forgot Password?' }).click();
     const forgot = await onTop(page, 'Forgot Password');
-    await forgot.locator('input[placeholder="E-Mail"]').fill(demo.email);
+    const forgotEmail = forgot.locator('input[placeholder="E-Mail"]');
+    // The e-mail keyboard, but the screen's own rule judges the address: this one refuses a blank before it.
+    assert.equal(await forgotEmail.getAttribute('inputmode'), 'email');
+    await forgotEmail.pressSequentially(` ${demo.email}`, { delay: KEY_DELAY_MS });
+    await forgot.getByRole('button', { name: 'Send' }).click();
+    await dialog(page).getByText('Enter valid email address').waitFor(WAIT);
+    await answerDialog(page, 'Error!', 'OK');
+    await forgotEmail.fill('');
+    await forgotEmail.pressSequentially(demo.email, { delay: KEY_DELAY_MS });
     await forgot.getByRole('button', { name: 'Send' }).click();
     await answerDialog(page, 'Email sent', 'OK');
     await onTop(page, 'Login');
@@ -133,8 +150,15 @@ test('a customer asks for a reset mail, sets a password through its link and sig
     await answerDialog(page, 'Success!', 'OK');
 
     const login = await onTop(page, 'Login');
-    await login.locator('input[placeholder="E-Mail"]').fill(` ${demo.email} `);
+    const loginEmail = login.locator('input[placeholder="E-Mail"]');
+    await loginEmail.pressSequentially(demo.email.replace('@', ' at '), { delay: KEY_DELAY_MS });
     await login.locator('input[placeholder="Password"]').fill('my own password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await dialog(page).getByText('Please enter a valid email address!').waitFor(WAIT);
+    await answerDialog(page, 'Oops...', 'OK');
+    // The login trims the blanks around an address itself, and shows it trimmed.
+    await loginEmail.fill('');
+    await loginEmail.pressSequentially(` ${demo.email} `, { delay: KEY_DELAY_MS });
     await login.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByTestId('request-map').waitFor(WAIT);
   }));

@@ -6,7 +6,7 @@ import { IonListHeader } from '../shared/ionic/groups';
 import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
-import { FormField, type FormFieldProps } from '../shared/forms';
+import { emailInput, FormField, type FormFieldProps } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
 import { ButtonSpinner } from '../shared/Spinner';
 
@@ -134,7 +134,7 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
           <IconField
             icon={mail}
             name="email"
-            type="email"
+            {...emailInput}
             placeholder={s.plh_email}
             value={user.email ?? ''}
             onValue={(v) => page.setField('email', v)}

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
-import { BusyButton, FormField, SubmitForm } from '../shared/forms';
+import { BusyButton, emailInput, FormField, SubmitForm } from '../shared/forms';
 import type { ForgotPasswordForm } from './ForgotPasswordForm';
 import { ScreenHeader } from './ScreenHeader';
 
@@ -13,9 +13,7 @@ export default observer(function ForgotPasswordFormView({ page }: { page: Forgot
         <p>{t.txt_email_to_reset_password}</p>
         <SubmitForm onSubmit={() => page.sendForgotEmail()}>
           <FormField
-            type="email"
-            inputmode="email"
-            autocomplete="email"
+            {...emailInput}
             placeholder={t.plh_email_style}
             value={page.email}
             onValue={(text) => page.setEmail(text)}

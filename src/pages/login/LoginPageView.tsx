@@ -1,7 +1,7 @@
 import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
-import { BusyButton, FormField, SubmitForm } from '../shared/forms';
+import { BusyButton, emailInput, FormField, SubmitForm } from '../shared/forms';
 import type { LoginPage } from './LoginPage';
 import { ScreenHeader } from './ScreenHeader';
 
@@ -13,9 +13,7 @@ export default observer(function LoginPageView({ page }: { page: LoginPage }) {
       <IonContent className="ion-padding">
         <SubmitForm onSubmit={() => page.doLogin()}>
           <FormField
-            type="email"
-            inputmode="email"
-            autocomplete="email"
+            {...emailInput}
             placeholder={t.plh_email_style}
             value={page.user.email}
             onValue={(text) => page.setField('email', text)}

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonInput } from '../shared/ionic/input';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
-import { BusyButton, fieldStyle, FormField, SubmitForm } from '../shared/forms';
+import { BusyButton, emailInput, fieldStyle, FormField, SubmitForm } from '../shared/forms';
 import type { RegisterPage } from './RegisterPage';
 
 export default observer(function RegisterPageView({ page }: { page: RegisterPage }) {
@@ -21,9 +21,7 @@ export default observer(function RegisterPageView({ page }: { page: RegisterPage
             style={fieldStyle}
           />
           <FormField
-            type="email"
-            inputmode="email"
-            autocomplete="email"
+            {...emailInput}
             placeholder={t.plh_email_style}
             value={page.user.email}
             onValue={(text) => page.setField('email', text)}

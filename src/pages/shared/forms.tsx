@@ -30,10 +30,23 @@ export function FormField({ value, onValue, style = fieldStyle, ...input }: Form
   );
 }
 
-/** A form whose submission (the button or the keyboard's "go") runs the screen's action, not a page load. */
+/**
+ * An e-mail address field's input kind: the e-mail keyboard, but a text field. A `type="email"` field
+ * trims the blanks around what was typed before the screen reads it and lets the browser judge the
+ * address, so the screen's own rules (which refuse a blank before the address on one screen and trim it
+ * on another) would never see what the customer typed.
+ */
+export const emailInput = { type: 'text', inputmode: 'email', autocomplete: 'email' } as const;
+
+/**
+ * A form whose submission (the button or the keyboard's "go") runs the screen's action, not a page load.
+ * The browser's own checks are off (`noValidate`): the screen decides what is valid and says so in its
+ * own words, not in a browser bubble that stops the submission before the screen sees it.
+ */
 export function SubmitForm({ onSubmit, children }: { onSubmit: () => unknown; children: ReactNode }) {
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         void onSubmit();

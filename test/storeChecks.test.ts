@@ -2,7 +2,13 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deepLinkProblems, iosAppProblems, sharingProblems, storeProblems } from '../scripts/storeChecks';
+import {
+  deepLinkProblems,
+  iosAppProblems,
+  privacyProblems,
+  sharingProblems,
+  storeProblems,
+} from '../scripts/storeChecks';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -139,5 +145,91 @@ describe('the iOS app', () => {
     ],
   ])('finds %s', (_name, changes, problem) => {
     expect(check(project(FILES, changes))).toEqual([problem]);
+  });
+});
+
+describe('the App Store privacy rules', () => {
+  const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const INFO = 'ios/App/App/Info.plist';
+  const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+  const write = (root: string, path: string, text: string) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  };
+  /** The committed manifests with one Cordova plugin whose iOS code reads file timestamps. */
+  function app(changes: Record<string, (text: string) => string> = {}): string {
+    const root = project([PRIVACY, INFO, PBXPROJ], changes);
+    write(root, 'package.json', JSON.stringify({ dependencies: { 'db-plugin': '1' } }));
+    write(
+      root,
+      'node_modules/db-plugin/plugin.xml',
+      '<plugin><platform name="ios"><source-file src="src/ios/db.c" /><!-- <source-file src="src/ios/off.m" /> --></platform></plugin>',
+    );
+    write(root, 'node_modules/db-plugin/src/ios/db.c', 'if (fstat(fd, &buf) != 0) return;');
+    write(root, 'node_modules/db-plugin/src/ios/off.m', '[NSUserDefaults standardUserDefaults];');
+    return root;
+  }
+  const reason = (api: string) =>
+    new RegExp(
+      `\\s*<dict>\\s*<key>NSPrivacyAccessedAPIType</key>\\s*<string>NSPrivacyAccessedAPICategory${api}</string>[\\s\\S]*?</dict>`,
+    );
+
+  it('holds the committed manifests', () => {
+    expect(privacyProblems(app())).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the manifest left out of the App target',
+      { [PBXPROJ]: cut(/\n\s*7A27C0DE0000000000000006 \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/) },
+      "PrivacyInfo.xcprivacy is not among the App target's resources, so the app does not carry it",
+    ],
+    [
+      "no reason for the plugin's file timestamps",
+      { [PRIVACY]: cut(reason('FileTimestamp')) },
+      'db-plugin calls FileTimestamp APIs (node_modules/db-plugin/src/ios/db.c), which PrivacyInfo.xcprivacy gives no reason for',
+    ],
+    [
+      'the crash reports undeclared',
+      {
+        [PRIVACY]: cut(
+          /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypeCrashData<\/string>[\s\S]*?<\/dict>/,
+        ),
+      },
+      'PrivacyInfo.xcprivacy does not declare the CrashData the app collects',
+    ],
+    [
+      'the encryption answer',
+      { [INFO]: cut(/\s*<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/) },
+      'Info.plist does not say the app uses only exempt encryption (ITSAppUsesNonExemptEncryption false)',
+    ],
+    [
+      'a manifest that is no property list',
+      { [PRIVACY]: () => '<plist><dict><key>x' },
+      /is no property list/,
+    ],
+  ])('finds %s', (_name, changes, problem) => {
+    const found = privacyProblems(app(changes));
+    if (typeof problem === 'string') expect(found).toEqual([problem]);
+    else expect(found).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
+  });
+
+  it('lets the advertising pixel into a phone bundle only with the tracking-consent prompt declared', () => {
+    const root = app();
+    write(
+      root,
+      'dist-native/index.html',
+      '<script>s.src = "https://connect.facebook.net/en_US/fbevents.js"</script>',
+    );
+    expect(privacyProblems(root)).toEqual([
+      'dist-native/index.html carries the advertising pixel, which a phone app may load only with the tracking-consent prompt (NSUserTrackingUsageDescription) and NSPrivacyTracking declared',
+    ]);
+    const consented = app({
+      [INFO]: (t) =>
+        t.replace('<dict>', '<dict>\n\t<key>NSUserTrackingUsageDescription</key>\n\t<string>Ads</string>'),
+      [PRIVACY]: (t) => t.replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'),
+    });
+    write(consented, 'dist-native/index.html', '<script src="https://connect.facebook.net/x.js"></script>');
+    expect(privacyProblems(consented)).toEqual([]);
   });
 });

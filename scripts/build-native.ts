@@ -72,6 +72,7 @@ if (quiet) {
   // (scripts/release-settings.ts): stand-ins that reach nothing. A developer's own run stops and names them.
   process.env.VITE_DEFAULT_SERVER ??= 'https://server.invalid';
   process.env.VITE_AUTH_CODE ??= 'build-check-only';
+  process.env.VITE_SMARTCAR_DOMAIN ??= 'smartcar.invalid';
 }
 process.env.VITE_DEVICE = 'native';
 await build({
@@ -100,7 +101,8 @@ problems.push(...cleartextProblems(ROOT));
 problems.push(...compileHintProblems(join(ROOT, OUT), COMPILE_HINT));
 
 step('store readiness');
-problems.push(...storeProblems(ROOT));
+const tracked = spawnSync('git', ['ls-files'], { cwd: ROOT, encoding: 'utf8' });
+problems.push(...storeProblems(ROOT, tracked.status === 0 ? tracked.stdout.split('\n') : []));
 
 step('desktop bundle');
 const desktop = mkdtempSync(join(tmpdir(), 'tankora-desktop-'));

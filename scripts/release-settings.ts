@@ -1,7 +1,8 @@
 /**
  * The build settings a phone or web build must have before it can ship, checked when Vite starts, so that
- * a build for customers can never fall back to the sandbox: its own application server over HTTPS, and its
- * own verification code (the sandbox's code is public in this repository).
+ * a build for customers can never fall back to the sandbox: its own application server over HTTPS, its
+ * own verification code (the sandbox's code is public in this repository) and the connected-car service's
+ * domain; and a phone build carries no advertising pixel.
  */
 import { readFileSync } from 'node:fs';
 import { buildDevice } from './build-device.ts';
@@ -41,6 +42,16 @@ export function releaseProblems(env: Env, sandboxAuthCode: string): string[] {
   if (!code) problems.push(`VITE_AUTH_CODE is not set: a ${device} build needs its own verification code.`);
   else if (code === sandboxAuthCode) {
     problems.push(`VITE_AUTH_CODE is the sandbox's code: a ${device} build needs its own verification code.`);
+  }
+  if (!value(env, 'VITE_SMARTCAR_DOMAIN')) {
+    problems.push(
+      `VITE_SMARTCAR_DOMAIN is not set: a ${device} build would take the sandbox's connected-car sign-in pages for Smartcar's.`,
+    );
+  }
+  if (device === 'native' && value(env, 'VITE_PIXEL_ID')) {
+    problems.push(
+      'VITE_PIXEL_ID is set: the phone apps carry no advertising pixel, which would need the tracking-consent prompt and its declaration in the privacy manifest.',
+    );
   }
   return problems;
 }

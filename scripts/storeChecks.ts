@@ -16,7 +16,11 @@ export const FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   branchPluginXml: 'node_modules/branch-cordova-sdk/plugin.xml',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+  gradle: 'android/app/build.gradle',
 } as const;
+
+/** Files of one deployment that never belong in the repository: signing keys and the Firebase files. */
+const DEPLOYMENT_FILES = /(\.jks|\.keystore|\.p12|google-services\.json|GoogleService-Info\.plist)$/;
 
 /** What the App target of the Xcode project builds: its files by phase, its script phases, its settings. */
 export interface AppTarget {
@@ -393,9 +397,78 @@ export function privacyProblems(root: string, bundleDir = 'dist-native'): string
   return problems;
 }
 
+/**
+ * A release build stops without its settings, and a debug build needs none: Android's build.gradle
+ * signs the release with a key read from the environment, shrinks it with R8 and refuses a release task
+ * without the Firebase file, the deep-link key or the signing settings; the Xcode project's App target
+ * refuses a Release build without GoogleService-Info.plist or BRANCH_KEY. `tracked` are the files git
+ * holds (none of them may be a signing key or a deployment's Firebase file).
+ */
+export function releaseBuildProblems(root: string, tracked: readonly string[] = []): string[] {
+  const read = reader(root);
+  const problems: string[] = [];
+  const gradle = read(FILES.gradle);
+  if (gradle === null) problems.push(`${FILES.gradle} is missing`);
+  else {
+    const code = gradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+    const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(code)?.[1] ?? '';
+    if (!/signingConfig\s+signingConfigs\.release/.test(release))
+      problems.push('the Android release is not signed with the release signing config');
+    if (!/minifyEnabled\s+true/.test(release))
+      problems.push('the Android release is not shrunk with R8 (minifyEnabled true)');
+    const signing = /signingConfigs\s*\{([\s\S]*?)\n {4}\}/.exec(code)?.[1] ?? '';
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      const assigned = new RegExp(`\\b${field}\\s+(.+)`).exec(signing)?.[1] ?? '';
+      if (!/\bsetting\(\s*'TANKORA_\w+'\s*\)/.test(assigned))
+        problems.push(
+          `the Android signing config's ${field} is not read from the environment (setting('TANKORA_…'))`,
+        );
+    }
+    const refusal =
+      /gradle\.taskGraph\.whenReady[\s\S]*?preReleaseBuild[\s\S]*?releaseProblems\(\)[\s\S]*?throw new GradleException/.test(
+        code,
+      );
+    const checks = /def releaseProblems\s*=\s*\{([\s\S]*?)\n\}/.exec(code)?.[1] ?? '';
+    if (!refusal)
+      problems.push(
+        'a release task of the Android build does not stop on missing settings (releaseProblems)',
+      );
+    for (const [what, pattern] of [
+      ['google-services.json', /!firebaseConfigured/],
+      ['the deep-link key', /!branchKey/],
+      ['the signing settings', /TANKORA_KEYSTORE/],
+    ] as const) {
+      if (!pattern.test(checks))
+        problems.push(`the Android release does not refuse to build without ${what}`);
+    }
+  }
+
+  const target = readAppTarget(root);
+  const phase = target?.scripts.find((p) => /"\$\{CONFIGURATION\}" = "Release"/.test(p.script));
+  if (!phase)
+    problems.push('the App target has no build phase that stops a Release build on missing settings');
+  else {
+    if (
+      !/GoogleService-Info\.plist/.test(phase.script) ||
+      !/BRANCH_KEY/.test(phase.script) ||
+      !/exit \$missing/.test(phase.script)
+    )
+      problems.push(
+        `the App target's "${phase.name}" phase does not refuse a Release build without GoogleService-Info.plist and BRANCH_KEY`,
+      );
+  }
+
+  for (const file of tracked) {
+    if (DEPLOYMENT_FILES.test(file))
+      problems.push(`${file} is committed: signing keys and a deployment's Firebase files stay out of git`);
+  }
+  return problems;
+}
+
 /** Every check of this module, for `npm run build:native`. */
-export function storeProblems(root: string): string[] {
+export function storeProblems(root: string, tracked: readonly string[] = []): string[] {
   return [
+    ...releaseBuildProblems(root, tracked),
     ...sharingProblems(root),
     ...deepLinkProblems(root),
     ...iosAppProblems(root),

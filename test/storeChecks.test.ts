@@ -6,6 +6,7 @@ import {
   deepLinkProblems,
   iosAppProblems,
   privacyProblems,
+  releaseBuildProblems,
   sharingProblems,
   storeProblems,
 } from '../scripts/storeChecks';
@@ -231,5 +232,61 @@ describe('the App Store privacy rules', () => {
     });
     write(consented, 'dist-native/index.html', '<script src="https://connect.facebook.net/x.js"></script>');
     expect(privacyProblems(consented)).toEqual([]);
+  });
+});
+
+describe('release builds', () => {
+  const GRADLE = 'android/app/build.gradle';
+  const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+  const FILES = [GRADLE, PBXPROJ];
+
+  it('hold the committed projects', () => {
+    expect(releaseBuildProblems(ROOT, ['android/app/build.gradle', 'ios/App/Podfile'])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a password written into build.gradle',
+      {
+        [GRADLE]: (t: string) =>
+          t.replace("storePassword setting('TANKORA_KEYSTORE_PASSWORD')", "storePassword 'hunter2'"),
+      },
+      "the Android signing config's storePassword is not read from the environment (setting('TANKORA_…'))",
+    ],
+    [
+      'R8 off',
+      { [GRADLE]: (t: string) => t.replace('minifyEnabled true', 'minifyEnabled false') },
+      'the Android release is not shrunk with R8 (minifyEnabled true)',
+    ],
+    [
+      'no refusal without the Firebase file',
+      { [GRADLE]: cut(/\n\s*if \(!firebaseConfigured\) problems << [^\n]*/) },
+      'the Android release does not refuse to build without google-services.json',
+    ],
+    [
+      'the refusal unhooked from the release tasks',
+      { [GRADLE]: (t: string) => t.replace("it.name == 'preReleaseBuild'", "it.name == 'preDebugBuild'") },
+      'a release task of the Android build does not stop on missing settings (releaseProblems)',
+    ],
+    [
+      "the Xcode project's release check",
+      { [PBXPROJ]: cut(/\n\s*7A27C0DE0000000000000007 \/\* Check release settings \*\/,/) },
+      'the App target has no build phase that stops a Release build on missing settings',
+    ],
+  ])('find %s', (_name, changes, problem) => {
+    expect(releaseBuildProblems(project(FILES, changes))).toEqual([problem]);
+  });
+
+  it('find a signing key or a Firebase file in git', () => {
+    expect(
+      releaseBuildProblems(project(FILES), [
+        'android/app/google-services.json',
+        'android/upload.jks',
+        'README.md',
+      ]),
+    ).toEqual([
+      "android/app/google-services.json is committed: signing keys and a deployment's Firebase files stay out of git",
+      "android/upload.jks is committed: signing keys and a deployment's Firebase files stay out of git",
+    ]);
   });
 });

@@ -4,7 +4,11 @@ import { releaseProblems, sandboxAuthCode, settleBuildSettings } from '../../scr
 
 const SEED = new URL('../../sandbox/seed.json', import.meta.url).pathname;
 const SANDBOX_CODE = sandboxAuthCode(SEED);
-const GOOD = { VITE_DEFAULT_SERVER: 'https://api.tankora.com', VITE_AUTH_CODE: 'prod-code-1' };
+const GOOD = {
+  VITE_DEFAULT_SERVER: 'https://api.tankora.com',
+  VITE_AUTH_CODE: 'prod-code-1',
+  VITE_SMARTCAR_DOMAIN: 'connect.smartcar.example',
+};
 
 describe('settings of a build for customers', () => {
   it.each([
@@ -23,7 +27,14 @@ describe('settings of a build for customers', () => {
     ],
     ['native', { ...GOOD, VITE_AUTH_CODE: ' ' }, [/VITE_AUTH_CODE is not set/]],
     ['native', { ...GOOD, VITE_AUTH_CODE: SANDBOX_CODE }, [/VITE_AUTH_CODE is the sandbox's code/]],
-    ['native', {}, [/VITE_DEFAULT_SERVER is not set/, /VITE_AUTH_CODE is not set/]],
+    ['web', { ...GOOD, VITE_SMARTCAR_DOMAIN: ' ' }, [/VITE_SMARTCAR_DOMAIN is not set/]],
+    ['native', { ...GOOD, VITE_PIXEL_ID: '1234' }, [/VITE_PIXEL_ID is set: the phone apps carry no/]],
+    ['web', { ...GOOD, VITE_PIXEL_ID: '1234' }, []],
+    [
+      'native',
+      {},
+      [/VITE_DEFAULT_SERVER is not set/, /VITE_AUTH_CODE is not set/, /VITE_SMARTCAR_DOMAIN is not set/],
+    ],
   ])('a %s build with %o: %o', (device, env, problems) => {
     const found = releaseProblems({ ...env, VITE_DEVICE: device }, SANDBOX_CODE);
     expect(found).toHaveLength(problems.length);

@@ -12,7 +12,14 @@ const config: CapacitorConfig = {
   // The client is served from the app itself under https://localhost (Android) and capacitor://localhost
   // (iOS); plain http is refused everywhere, so no request can leave the phone unencrypted.
   server: { androidScheme: 'https', cleartext: false },
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // Android 15 draws every app edge to edge (targetSdk 35), under the status and navigation bars, where
+    // the status bar plugin's overlaysWebView: false no longer keeps the page out: Capacitor then sets the
+    // web view's margins to the bars' insets, so neither bar covers the header or the buttons at the
+    // bottom, with gesture or 3-button navigation alike.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // The shell hides the splash screen once start-up has decided what to show.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },

@@ -465,6 +465,33 @@ export function releaseBuildProblems(root: string, tracked: readonly string[] = 
   return problems;
 }
 
+/**
+ * Android 15 edge to edge: the configuration `cap sync` gave the Android app lets Capacitor keep the web
+ * view inside the system bars, and the theme does not opt out of edge to edge (which Android 16 ignores).
+ */
+export function edgeToEdgeProblems(root: string): string[] {
+  const read = reader(root);
+  const problems: string[] = [];
+  const synced = read('android/app/src/main/assets/capacitor.config.json');
+  // Written by cap sync, whose own failure the phone build reports.
+  if (synced === null) return [];
+  let margins: unknown;
+  try {
+    margins = (JSON.parse(synced) as { android?: { adjustMarginsForEdgeToEdge?: unknown } }).android
+      ?.adjustMarginsForEdgeToEdge;
+  } catch {
+    return ['android/app/src/main/assets/capacitor.config.json is no JSON'];
+  }
+  if (margins !== 'auto' && margins !== 'force')
+    problems.push(
+      `the Android app leaves the page under the system bars on Android 15 (android.adjustMarginsForEdgeToEdge is ${JSON.stringify(margins ?? 'unset')}, not "auto")`,
+    );
+  const styles = read('android/app/src/main/res/values/styles.xml') ?? '';
+  if (/windowOptOutEdgeToEdgeEnforcement">\s*true/.test(withoutXmlComments(styles)))
+    problems.push('the Android theme opts out of edge to edge, which Android 16 no longer allows');
+  return problems;
+}
+
 /** Every check of this module, for `npm run build:native`. */
 export function storeProblems(root: string, tracked: readonly string[] = []): string[] {
   return [
@@ -473,5 +500,6 @@ export function storeProblems(root: string, tracked: readonly string[] = []): st
     ...deepLinkProblems(root),
     ...iosAppProblems(root),
     ...privacyProblems(root),
+    ...edgeToEdgeProblems(root),
   ];
 }

@@ -2,8 +2,10 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
 import {
   deepLinkProblems,
+  edgeToEdgeProblems,
   iosAppProblems,
   privacyProblems,
   releaseBuildProblems,
@@ -287,6 +289,38 @@ describe('release builds', () => {
     ).toEqual([
       "android/app/google-services.json is committed: signing keys and a deployment's Firebase files stay out of git",
       "android/upload.jks is committed: signing keys and a deployment's Firebase files stay out of git",
+    ]);
+  });
+});
+
+describe('Android 15 edge to edge', () => {
+  const SYNCED = 'android/app/src/main/assets/capacitor.config.json';
+  function synced(json: unknown, styles?: string): string {
+    const root = project(['android/app/src/main/res/values/styles.xml']);
+    mkdirSync(dirname(join(root, SYNCED)), { recursive: true });
+    writeFileSync(join(root, SYNCED), JSON.stringify(json));
+    if (styles) writeFileSync(join(root, 'android/app/src/main/res/values/styles.xml'), styles);
+    return root;
+  }
+
+  it('holds the configuration cap sync copies from capacitor.config.ts', () => {
+    expect(edgeToEdgeProblems(synced(config))).toEqual([]);
+  });
+
+  it.each([
+    [{ ...config, android: { ...config.android, adjustMarginsForEdgeToEdge: 'disable' } }, '"disable"'],
+    [{ ...config, android: undefined }, '"unset"'],
+  ])('finds the page left under the bars: %#', (json, value) => {
+    expect(edgeToEdgeProblems(synced(json))).toEqual([
+      `the Android app leaves the page under the system bars on Android 15 (android.adjustMarginsForEdgeToEdge is ${value}, not "auto")`,
+    ]);
+  });
+
+  it('finds a theme that opts out', () => {
+    const styles =
+      '<style name="AppTheme"><item name="android:windowOptOutEdgeToEdgeEnforcement">true</item></style>';
+    expect(edgeToEdgeProblems(synced(config, styles))).toEqual([
+      'the Android theme opts out of edge to edge, which Android 16 no longer allows',
     ]);
   });
 });

@@ -492,6 +492,55 @@ export function edgeToEdgeProblems(root: string): string[] {
   return problems;
 }
 
+/**
+ * The smaller things a store build would meet: Android 12+ device transfers leave the keystore-bound
+ * sign-in behind, notifications the system shows carry the app's own small icon and colour, and the iOS
+ * app is for iPhone only (an iPad app must be laid out and reviewed for every orientation and
+ * multitasking size; on an iPad the iPhone app runs as it does on an iPhone).
+ */
+export function smallerProblems(root: string): string[] {
+  const read = reader(root);
+  const problems: string[] = [];
+  const manifest = withoutXmlComments(read(FILES.manifest) ?? '');
+  const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+  const rules = rulesName ? read(`android/app/src/main/res/xml/${rulesName}.xml`) : null;
+  const transfer =
+    /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(withoutXmlComments(rules ?? ''))?.[1] ?? '';
+  const excluded = new Set([...transfer.matchAll(/<exclude domain="(\w+)" path="\."/g)].map((m) => m[1]));
+  const missing = ['root', 'file', 'database', 'sharedpref'].filter((d) => !excluded.has(d));
+  if (rules === null || missing.length > 0)
+    problems.push(
+      `an Android 12+ device transfer would carry the app's data (${rules === null ? 'no dataExtractionRules' : `device-transfer does not exclude ${missing.join(', ')}`})`,
+    );
+  for (const [name, kind, folder] of [
+    ['default_notification_icon', 'drawable', 'drawable'],
+    ['default_notification_color', 'color', 'values'],
+  ] as const) {
+    const resource = new RegExp(
+      `android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:resource="@${kind}/(\\w+)"`,
+    ).exec(manifest)?.[1];
+    const defined =
+      resource &&
+      (kind === 'drawable'
+        ? existsSync(join(root, `android/app/src/main/res/${folder}/${resource}.xml`))
+        : new RegExp(`<color name="${resource}">`).test(
+            read(`android/app/src/main/res/values/colors.xml`) ?? '',
+          ));
+    if (!defined)
+      problems.push(
+        `the Android app gives Firebase no ${name.replace(/_/g, ' ')} (or names a resource that is not there)`,
+      );
+  }
+  const target = readAppTarget(root);
+  for (const [config, settings] of Object.entries(target?.settings ?? {})) {
+    if (unquote(settings.TARGETED_DEVICE_FAMILY) !== '1')
+      problems.push(`the iOS app's ${config} build is not for iPhone only (TARGETED_DEVICE_FAMILY 1)`);
+  }
+  if (/UISupportedInterfaceOrientations~ipad/.test(read(FILES.infoPlist) ?? ''))
+    problems.push('Info.plist still lists iPad orientations for an iPhone-only app');
+  return problems;
+}
+
 /** Every check of this module, for `npm run build:native`. */
 export function storeProblems(root: string, tracked: readonly string[] = []): string[] {
   return [
@@ -501,5 +550,6 @@ export function storeProblems(root: string, tracked: readonly string[] = []): st
     ...iosAppProblems(root),
     ...privacyProblems(root),
     ...edgeToEdgeProblems(root),
+    ...smallerProblems(root),
   ];
 }

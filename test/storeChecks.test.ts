@@ -10,6 +10,7 @@ import {
   privacyProblems,
   releaseBuildProblems,
   sharingProblems,
+  smallerProblems,
   storeProblems,
 } from '../scripts/storeChecks';
 
@@ -322,5 +323,53 @@ describe('Android 15 edge to edge', () => {
     expect(edgeToEdgeProblems(synced(config, styles))).toEqual([
       'the Android theme opts out of edge to edge, which Android 16 no longer allows',
     ]);
+  });
+});
+
+describe('the smaller store points', () => {
+  const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+  const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+  const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+  const FILES = [
+    MANIFEST,
+    RULES,
+    PBXPROJ,
+    'android/app/src/main/res/drawable/ic_stat_notification.xml',
+    'android/app/src/main/res/values/colors.xml',
+    'ios/App/App/Info.plist',
+  ];
+
+  it('hold the committed projects', () => {
+    expect(smallerProblems(project(FILES))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'shared preferences moved to a new phone',
+      {
+        [RULES]: (t: string) =>
+          t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="." \/>/, '$1'),
+      },
+      "an Android 12+ device transfer would carry the app's data (device-transfer does not exclude sharedpref)",
+    ],
+    [
+      'no rules named',
+      { [MANIFEST]: cut(/\s*android:dataExtractionRules="@xml\/data_extraction_rules"/) },
+      "an Android 12+ device transfer would carry the app's data (no dataExtractionRules)",
+    ],
+    [
+      'the notification icon',
+      { [MANIFEST]: (t: string) => t.replace('@drawable/ic_stat_notification', '@drawable/ic_gone') },
+      'the Android app gives Firebase no default notification icon (or names a resource that is not there)',
+    ],
+    [
+      'an iPad build',
+      {
+        [PBXPROJ]: (t: string) => t.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      },
+      "the iOS app's Debug build is not for iPhone only (TARGETED_DEVICE_FAMILY 1)",
+    ],
+  ])('find %s', (_name, changes, problem) => {
+    expect(smallerProblems(project(FILES, changes))).toEqual([problem]);
   });
 });

@@ -24,6 +24,22 @@ export const MAX_LENGTH = {
   tipComments: 1000,
 } as const;
 
+/**
+ * A password the server takes (sign-up, reset, a change): the client's rule, at least 8 characters, and
+ * at most 128, which any passphrase fits and keeps the cost of hashing it bounded. Counted in characters,
+ * not UTF-16 units. The client holds new passwords to the same numbers.
+ */
+export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
+
+/** What is wrong with a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  const length = Array.from(password).length;
+  if (length < PASSWORD_LENGTH.min || password.trim() === '')
+    return `The password must have at least ${PASSWORD_LENGTH.min} characters.`;
+  if (length > PASSWORD_LENGTH.max) return `The password may have at most ${PASSWORD_LENGTH.max} characters.`;
+  return null;
+}
+
 /** "The name may be at most 100 characters.", or null when `value` fits. */
 export function tooLong(value: string | null | undefined, max: number, what: string): string | null {
   return value && value.length > max ? `${what} may be at most ${max} characters.` : null;

@@ -155,10 +155,14 @@ export interface SecuritySettings {
     window_minutes: number;
     /** A key that reached its limit is refused this long after its last failed try. */
     lockout_minutes: number;
-    /** E-mail and password checks (login, and the current password an e-mail change needs). */
+    /** E-mail and password checks (login, and the current password an account change needs). */
     login: ThrottleLimits;
-    /** Texted-code checks (sign-in by phone and the proof of a new phone number). */
+    /** Texted-code checks (sign-in by phone, the proof of a new phone number or of the account). */
     code: ThrottleLimits;
+    /** Reset mails asked for (`users/forgetPassword`): every request counts, sent or not. */
+    reset: ThrottleLimits;
+    /** Answers that a phone number or e-mail address has another account: per signed-in customer. */
+    lookup: ThrottleLimits;
   };
 }
 
@@ -249,7 +253,7 @@ export function checkSeedSettings(s: SeedSettings): void {
   const throttle = s.security?.throttle;
   positive(throttle?.window_minutes, 'security.throttle.window_minutes');
   positive(throttle?.lockout_minutes, 'security.throttle.lockout_minutes');
-  for (const kind of ['login', 'code'] as const) {
+  for (const kind of ['login', 'code', 'reset', 'lookup'] as const) {
     for (const scope of ['per_account', 'per_address'] as const) {
       const value = throttle?.[kind]?.[scope];
       need(

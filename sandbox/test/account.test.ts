@@ -59,7 +59,13 @@ describe('users/edit/:id', () => {
     await t.call(
       'POST',
       `/api_v2/users/edit/${me.id}`,
-      { fullname: me.fullname, email: me.email, phone: me.phone, password: 'n3w pass' },
+      {
+        fullname: me.fullname,
+        email: me.email,
+        phone: me.phone,
+        password: 'n3w pass',
+        current_password: t.demo.password,
+      },
       token,
     );
     await expect(t.login()).rejects.toThrow();

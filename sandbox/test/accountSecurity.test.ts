@@ -34,11 +34,13 @@ async function me(token: string): Promise<Json> {
   return (await current(token)).data;
 }
 
-async function edit(token: string, change: Record<string, unknown>) {
+async function editAccount(token: string, change: Record<string, unknown>) {
   const user = await me(token);
   const { fullname, email, phone } = user;
   return t.call('POST', `/api_v2/users/edit/${user.id}`, { fullname, email, phone, ...change }, token);
 }
+
+const edit = editAccount;
 
 async function lastCode(phone: string): Promise<string | null> {
   return (await t.call('GET', `/__sandbox/sms?phone=${phone}`)).body.code as string | null;
@@ -64,7 +66,8 @@ const sendCode = (phone: string) =>
 describe('sessions', () => {
   it('a new password ends every other session of the account, and keeps the one that set it', async () => {
     const [here, there, elsewhere] = [await t.login(), await t.login(), await alex()];
-    expect((await edit(here, { password: 'n3w secret' })).body.success).toBe(true);
+    const changed = await edit(here, { password: 'n3w secret', current_password: t.demo.password });
+    expect(changed.body.success).toBe(true);
     expect((await current(here)).success).toBe(true);
     expect(await current(there)).toEqual({ success: false, message: expect.any(String) });
     expect((await current(elsewhere)).success).toBe(true);
@@ -106,6 +109,9 @@ describe('sessions', () => {
 
 describe('changing the phone number', () => {
   const NEW = '3055550177';
+  // The account is proven by its password in these cases; the proof itself is tested below.
+  const edit = (token: string, change: Record<string, unknown>) =>
+    editAccount(token, { current_password: t.demo.password, ...change });
 
   it('stores a new number only with the code texted to it', async () => {
     const token = await t.login();
@@ -415,5 +421,257 @@ describe('length limits', () => {
     expect(
       (await t.call('POST', '/api_v2/users/send', { message: 'm'.repeat(5000) }, token)).body.success,
     ).toBe(true);
+  });
+});
+
+describe('proving the account for a change', () => {
+  const ATTACKER_PHONE = '3055550199';
+
+  async function mail(to: string): Promise<Json[]> {
+    return (await t.call('GET', `/__sandbox/mail?to=${encodeURIComponent(to)}`)).body.mail as Json[];
+  }
+  async function texts(phone: string): Promise<Json[]> {
+    return (await t.call('GET', `/__sandbox/sms?phone=${phone}`)).body.messages as Json[];
+  }
+
+  /** A customer who signed up by phone: the password is the one the client made up, which nobody saw. */
+  async function phoneCustomer(phone = '2015550123'): Promise<string> {
+    await sendCode(phone);
+    expect((await verifyCode(phone, (await lastCode(phone))!)).body.need_registration).toBe(true);
+    const registered = await t.call('POST', '/api_v2/users/register', {
+      email: `p${phone}@tankora.test`,
+      password: 'Gk29dLmQ0z',
+      fullname: 'Pat Phone',
+      phone,
+      country_code: '1',
+      referrer_code: '',
+    });
+    expect(registered.body.success).toBe(true);
+    await sendCode(phone);
+    return ((await verifyCode(phone, (await lastCode(phone))!)).body.data as Json).token as string;
+  }
+
+  it.each([
+    ['the password', { password: 'chosen by thief' }],
+    ['the e-mail address', { email: 'thief@mail.test' }],
+    ['the phone number', { phone: ATTACKER_PHONE }],
+  ])('a session alone cannot change %s, and nothing is stored or announced', async (_name, change) => {
+    const token = await t.login();
+    const before = await me(token);
+    if ('phone' in change) {
+      await t.call('POST', '/api_v2/users/send_phone_change_code', { phone: ATTACKER_PHONE }, token);
+      Object.assign(change, { phone_code: await lastCode(ATTACKER_PHONE) });
+    }
+    for (const proof of [{}, { current_password: 'not it at all' }]) {
+      const r = await edit(token, { ...change, ...proof });
+      expect(r.body).toMatchObject({ success: false, error: { current_password: expect.any(Object) } });
+    }
+    const after = await me(token);
+    expect([after.email, after.phone]).toEqual([before.email, before.phone]);
+    expect(await mail(t.demo.email)).toEqual([]);
+    expect((await login(t.demo.email, t.demo.password)).body.success).toBe(true);
+  });
+
+  it('the takeover of a copied token fails at each step, and the owner keeps their sign-ins', async () => {
+    const owner = await t.login();
+    const stolen = await t.login();
+    await t.call('POST', '/api_v2/users/send_phone_change_code', { phone: ATTACKER_PHONE }, stolen);
+    const phoneCode = await lastCode(ATTACKER_PHONE);
+    expect((await edit(stolen, { phone: ATTACKER_PHONE, phone_code: phoneCode })).body.success).toBe(false);
+    expect((await edit(stolen, { password: 'thief password' })).body.success).toBe(false);
+    expect(
+      (await edit(stolen, { email: 'thief@mail.test', current_password: 'thief password' })).body.success,
+    ).toBe(false);
+    expect((await current(owner)).success).toBe(true);
+    expect((await login(t.demo.email, t.demo.password)).body.success).toBe(true);
+    await sendCode(t.demo.phone);
+    const byPhone = await verifyCode(t.demo.phone, (await lastCode(t.demo.phone))!);
+    expect(byPhone.body).toMatchObject({ success: true, need_registration: false });
+  });
+
+  it('a customer without a password of their own proves a change by a code texted to the current number', async () => {
+    const phone = '2015550123';
+    const token = await phoneCustomer(phone);
+    expect((await me(token)).has_password).toBe(false);
+    const unproven = await edit(token, { password: 'my own password' });
+    expect(unproven.body).toMatchObject({ success: false, code: 'ACCOUNT_CODE_REQUIRED' });
+
+    expect((await t.call('POST', '/api_v2/users/send_account_code', {}, token)).body.success).toBe(true);
+    const code = (await lastCode(phone))!;
+    expect((await texts(phone))[0].body).toContain('confirm a change');
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await edit(token, { password: 'my own password', account_code: wrong })).body.success).toBe(
+      false,
+    );
+    const saved = await edit(token, { password: 'my own password', account_code: code });
+    expect(saved.body).toMatchObject({ success: true, data: { has_password: true } });
+    // Used once; from now on the password is the proof.
+    expect((await edit(token, { email: 'pat.new@tankora.test', account_code: code })).body).toMatchObject({
+      success: false,
+      error: { current_password: expect.any(Object) },
+    });
+    expect(
+      (await t.call('POST', '/api_v2/users/send_account_code', {}, token)).body.error.current_password,
+    ).toBeDefined();
+  });
+
+  it('announces a change to the old address and number, whose link takes the account back within 7 days', async () => {
+    const token = await t.login();
+    const before = await me(token);
+    await t.call('POST', '/api_v2/users/send_phone_change_code', { phone: ATTACKER_PHONE }, token);
+    const saved = await edit(token, {
+      email: 'new.dana@mail.test',
+      phone: ATTACKER_PHONE,
+      phone_code: await lastCode(ATTACKER_PHONE),
+      password: 'a new password',
+      current_password: t.demo.password,
+    });
+    expect(saved.body.success).toBe(true);
+
+    const [notice] = await mail(t.demo.email);
+    expect(notice.subject).toBe('Your Tankora account was changed');
+    expect(notice.body).toContain('e-mail address, phone number and password');
+    expect((await texts(before.phone))[0]).toMatchObject({
+      code: null,
+      body: expect.stringContaining('changed'),
+    });
+    expect(await mail('new.dana@mail.test')).toEqual([]);
+
+    advance(7 * 24 * 60 * MINUTE - 1);
+    const back = await t.call('POST', '/api_v2/users/resetPassword', {
+      token: notice.params.code,
+      password: 'owner again',
+    });
+    expect(back.body.success).toBe(true);
+    expect((await current(token)).success).toBe(false);
+    const owner = await t.login(t.demo.email, 'owner again');
+    expect(await me(owner)).toMatchObject({ email: t.demo.email, phone: before.phone });
+  });
+
+  it('the old address can ask for that link until 7 days after the change, and not after', async () => {
+    const token = await t.login();
+    await edit(token, { email: 'new.dana@mail.test', current_password: t.demo.password });
+    advance(7 * 24 * 60 * MINUTE - 1);
+    await t.call('POST', '/api_v2/users/forgetPassword', { email: t.demo.email });
+    const links = (await mail(t.demo.email)).filter((m) => m.subject === 'Reset your Tankora password');
+    expect(links).toHaveLength(1);
+    advance(1);
+    await t.call('POST', '/api_v2/users/forgetPassword', { email: t.demo.email });
+    expect(
+      (await mail(t.demo.email)).filter((m) => m.subject === 'Reset your Tankora password'),
+    ).toHaveLength(1);
+    // The new address's own reset does not spend the old address's way back.
+    advance(-1);
+    await t.call('POST', '/api_v2/users/forgetPassword', { email: 'new.dana@mail.test' });
+    const [plain] = await mail('new.dana@mail.test');
+    await t.call('POST', '/api_v2/users/resetPassword', {
+      token: plain.params.code,
+      password: 'thief reset',
+    });
+    const back = await t.call('POST', '/api_v2/users/resetPassword', {
+      token: links[0].params.code,
+      password: 'owner again',
+    });
+    expect(back.body.success).toBe(true);
+    expect((await me(await t.login(t.demo.email, 'owner again'))).email).toBe(t.demo.email);
+  });
+});
+
+describe('new passwords', () => {
+  const longest = 'p'.repeat(128);
+  it.each([
+    ['"1" is refused', '1', false],
+    ['seven characters are refused', '1234567', false],
+    ['eight blanks are refused', '        ', false],
+    ['900,000 characters are refused', 'x'.repeat(900_000), false],
+    ['129 characters are refused', 'p'.repeat(129), false],
+    ['eight characters are taken', '12345678', true],
+    ['128 characters are taken', longest, true],
+  ])('%s by a change and by a reset', async (_name, password, taken) => {
+    const token = await t.login();
+    const changed = await edit(token, { password, current_password: t.demo.password });
+    expect(changed.body.success).toBe(taken);
+    if (!taken) expect(changed.body.message).toMatch(/password/);
+    await t.call('POST', '/api_v2/users/forgetPassword', { email: t.demo.email });
+    const [link] = (await t.call('GET', `/__sandbox/mail?to=${t.demo.email}`)).body.mail as Json[];
+    const reset = await t.call('POST', '/api_v2/users/resetPassword', { token: link.params.code, password });
+    expect(reset.body.success).toBe(taken);
+  });
+});
+
+describe('many requests at once', () => {
+  const parallel = <T>(n: number, send: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+
+  it('of 100 passwords sent at once, no more than the 5 an account allows are checked', async () => {
+    const replies = await parallel(100, (i) => login(t.demo.email, `guess ${i}`));
+    const checked = replies.filter((r) => r.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(100 - checked.length);
+    // Once the limit is used up, the right password among them signs nobody in.
+    expect((await login(t.demo.email, t.demo.password)).status).toBe(429);
+  });
+
+  it('the right password at 45 of 100 in flight does not sign in', async () => {
+    const replies = await parallel(100, (i) =>
+      login(t.demo.email, i === 44 ? t.demo.password : `guess ${i}`),
+    );
+    expect(replies[44].status).toBe(429);
+  });
+
+  it('of 100 sign-ins to 100 addresses at once, no more than the 20 an address allows are checked', async () => {
+    const replies = await parallel(100, (i) => login(`nobody${i}@tankora.test`, 'guess'));
+    expect(replies.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(20);
+  });
+
+  it('of 100 codes for one phone at once, no more than 10 are checked', async () => {
+    const phone = '2015550600';
+    await sendCode(phone);
+    const replies = await parallel(100, (i) => verifyCode(phone, String(100000 + i)));
+    // A code allows 5 wrong tries and is then gone: the rest are refused as expired, unchecked, or locked.
+    const compared = replies.filter((r) => /incorrect/.test(String(r.body.message)));
+    expect(compared.length).toBeLessThanOrEqual(5);
+    await sendCode(phone);
+    const again = await parallel(100, (i) => verifyCode(phone, String(200000 + i)));
+    const comparedAgain = again.filter((r) => /incorrect/.test(String(r.body.message)));
+    expect(compared.length + comparedAgain.length).toBeLessThanOrEqual(10);
+    expect(again.filter((r) => r.status === 429).length).toBeGreaterThan(0);
+  });
+
+  it('of 100 questions at once whether an address has an account, 5 are answered', async () => {
+    const token = await t.login();
+    const user = await me(token);
+    const others = t.settings.customers.slice(1).map((c) => c.email);
+    const replies = await parallel(100, (i) =>
+      t.call(
+        'POST',
+        `/api_v2/users/edit/${user.id}`,
+        { fullname: user.fullname, email: others[i % others.length], phone: user.phone },
+        token,
+      ),
+    );
+    const answered = replies.filter((r) => r.body.error?.email?.unique);
+    expect(answered.length).toBe(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(95);
+    // A number is the same question.
+    const phone = await t.call(
+      'POST',
+      '/api_v2/users/send_phone_change_code',
+      { phone: '305-555-0111' },
+      token,
+    );
+    expect(phone.status).toBe(429);
+  });
+
+  it('mails at most 3 reset links per address in the window, however many are asked for', async () => {
+    const replies = await parallel(30, () =>
+      t.call('POST', '/api_v2/users/forgetPassword', { email: t.demo.email }),
+    );
+    expect(replies.filter((r) => r.body.success)).toHaveLength(3);
+    expect((await t.call('GET', `/__sandbox/mail?to=${t.demo.email}`)).body.mail).toHaveLength(3);
+    advance(15 * MINUTE);
+    expect((await t.call('POST', '/api_v2/users/forgetPassword', { email: t.demo.email })).body.success).toBe(
+      true,
+    );
   });
 });

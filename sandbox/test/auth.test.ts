@@ -23,6 +23,7 @@ describe('sign-in', () => {
       'fullname',
       'email',
       'phone',
+      'has_password',
       'balance',
       'vehicles',
       'payments',

@@ -19,6 +19,8 @@ export interface UserRow {
   referrer_code: string;
   registered_coords: string | null;
   created_at: string;
+  /** 0 while the password is the one the client generated at sign-up, which the customer never saw. */
+  password_chosen: number;
 }
 
 export interface VehicleRow {
@@ -306,6 +308,8 @@ export function userRecord(db: DB, user: UserRow, now: Date) {
     fullname: user.fullname,
     email: user.email,
     phone: user.phone,
+    // Which proof a change of the account asks for: the current password, or a code texted to the phone.
+    has_password: user.password_chosen !== 0,
     balance: toDollars(user.balance_cents),
     vehicles: userVehicles(db, user.id).map(vehicleRecord),
     payments: userPayments(db, user.id).map(paymentRecord),

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth';
 import { looksLikeEmail, text } from '../input';
-import { firstTooLong, MAX_LENGTH } from '../limits';
+import { firstTooLong, MAX_LENGTH, passwordProblem } from '../limits';
 import { toCents } from '../model/money';
 import { emailTaken, insertUser, phoneTaken, type UserRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
@@ -81,6 +81,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!looksLikeEmail(email)) return say(`Email ${email} does NOT look right.`);
     if (!fullname) return say('Please enter your full name.');
     if (!password) return say('A password is required.');
+    const weak = passwordProblem(password);
+    if (weak) return say(weak);
     const key = readPhone(body);
     if ('problem' in key) return say(key.problem);
 
@@ -116,6 +118,9 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
           passwordHash,
           now,
         );
+        // The client made this password up and never shows it: until the customer chooses one, a change
+        // of the account is proven by a code texted to its number instead.
+        db.prepare('UPDATE users SET password_chosen = 0 WHERE id = ?').run(created.id);
         if (referrer) {
           credit.run(toCents(amount_to_referee), created.id);
           credit.run(toCents(amount_to_referrer), referrer.id);

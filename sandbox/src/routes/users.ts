@@ -5,12 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../auth';
 import { looksLikeEmail, positiveInt, text } from '../input';
-import { firstTooLong, MAX_LENGTH } from '../limits';
+import { firstTooLong, MAX_LENGTH, passwordProblem } from '../limits';
 import { moneyText, toDollars } from '../model/money';
 import { lastPin, pendingTaskId } from '../model/tasks';
 import {
   currentSubscription,
   emailTaken,
+  findUser,
   findUserByEmail,
   phoneTaken,
   SUBSCRIPTION_ACTIVE,
@@ -22,13 +23,47 @@ import {
 import { DEEP_LINK_FLAG, type Sandbox } from '../sandbox';
 import { membershipFeeCents } from '../settings';
 import { createThrottle } from '../throttle';
-import { codeMatches, textAndKeepCode, textedMessage, TOO_MANY_CODES } from './verification';
+import {
+  codeMatches,
+  textAndKeepCode,
+  textedMessage,
+  textNotice,
+  TOO_MANY_CODES,
+  type PhoneKey,
+} from './verification';
 import { EMAIL_TAKEN, isUniqueViolation, PHONE_TAKEN } from './register';
 
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/**
+ * How long after a change of e-mail address, phone number or password the address the account had before
+ * can still get a reset link that takes the account back.
+ */
+export const RECOVERY_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const WRONG_LOGIN = 'Incorrect e-mail or password.';
 /** The `code` of a refused edit whose new phone number still needs its texted code. */
 export const PHONE_CODE_REQUIRED = 'PHONE_CODE_REQUIRED';
+/**
+ * The `code` of a refused edit that needs the code texted to the account's own number: the proof of an
+ * account whose customer never chose a password.
+ */
+export const ACCOUNT_CODE_REQUIRED = 'ACCOUNT_CODE_REQUIRED';
+const ACCOUNT_CODE_LEAD = 'Your Tankora code to confirm a change to your account is';
+
+interface AccountCodeRow {
+  user_id: number;
+  code_hash: string;
+  attempts_left: number;
+  expires_at: string;
+}
+
+interface AccountChangeRow {
+  id: number;
+  user_id: number;
+  old_email: string;
+  old_country_code: string;
+  old_phone: string;
+}
 
 interface PhoneCodeRow {
   user_id: number;
@@ -107,30 +142,126 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.fail(message, { error: { [field]: { unique: message } } });
   };
 
-  /** The refusal of an e-mail change whose `current_password` is missing or wrong, or null. */
-  async function proveEmailChange(
+  const putAccountCode = db.prepare(
+    `INSERT INTO account_codes (user_id, code_hash, attempts_left, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts_left = excluded.attempts_left,
+       created_at = excluded.created_at, expires_at = excluded.expires_at`,
+  );
+  const findAccountCode = db.prepare('SELECT * FROM account_codes WHERE user_id = ?');
+  const dropAccountCode = db.prepare('DELETE FROM account_codes WHERE user_id = ?');
+  const spendAccountAttempt = db.prepare(
+    'UPDATE account_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?',
+  );
+
+  /**
+   * The refusal of a change of e-mail, phone or password that does not prove the account, or null. Proof
+   * is the current password; a customer who never chose one (the client made it up at sign-up) proves the
+   * account with the code texted to the number it has. A session token alone is never enough.
+   */
+  async function proveAccount(
     request: FastifyRequest,
     reply: FastifyReply,
     user: UserRow,
     body: Record<string, unknown>,
   ) {
     const currentPassword = text(body.current_password) ?? '';
-    if (!currentPassword) {
-      return sb.fail('Please enter your current password to change your e-mail address.', {
+    const accountCode = (text(body.account_code) ?? '').trim();
+    if (currentPassword) {
+      // A wrong password here is a failed sign-in of the account like any other.
+      const attempt = throttle.attempt('login', user.email, request);
+      if (typeof attempt === 'number') return throttle.refuse(reply, attempt);
+      if (!(await verifyPassword(currentPassword, user.password_hash))) {
+        return sb.fail('The current password is not correct.', {
+          error: { current_password: { incorrect: 'incorrect' } },
+        });
+      }
+      attempt.succeeded();
+      return null;
+    }
+    if (user.password_chosen !== 0) {
+      return sb.fail('Please enter your current password to change your phone, e-mail or password.', {
         error: { current_password: { required: 'required' } },
       });
     }
-    // A wrong password here is a failed sign-in of the account like any other.
-    const locked = throttle.lockedFor('login', user.email, request);
-    if (locked) return throttle.refuse(reply, locked);
-    if (!(await verifyPassword(currentPassword, user.password_hash))) {
-      throttle.failed('login', user.email, request);
-      return sb.fail('The current password is not correct.', {
-        error: { current_password: { incorrect: 'incorrect' } },
-      });
+    const needCode = (message: string) => sb.fail(message, { code: ACCOUNT_CODE_REQUIRED });
+    if (!accountCode)
+      return needCode('Please confirm the change with the code we text to your phone number.');
+    const attempt = throttle.attempt('code', `account:${user.id}`, request);
+    if (typeof attempt === 'number') return throttle.refuse(reply, attempt);
+    const row = findAccountCode.get(user.id) as AccountCodeRow | undefined;
+    if (!row || row.expires_at <= sb.now().toISOString()) {
+      attempt.release();
+      return needCode('This code has expired. Please ask for a new one.');
     }
-    throttle.succeeded('login', user.email);
+    if (!codeMatches(accountCode, row.code_hash)) {
+      if (row.attempts_left <= 1) {
+        dropAccountCode.run(user.id);
+        return needCode('The code is incorrect. Please ask for a new one.');
+      }
+      spendAccountAttempt.run(user.id);
+      return sb.fail('The code is incorrect.');
+    }
+    // Used up at once: the same code cannot prove a second change sent alongside.
+    dropAccountCode.run(user.id);
+    attempt.succeeded();
     return null;
+  }
+
+  /** A reset link mailed to `to` that, used within the recovery time, also undoes the change `changeId`. */
+  function recoveryLink(request: FastifyRequest, userId: number, changeId: number, until: Date) {
+    const token = newToken();
+    db.prepare(
+      'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at, change_id) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, tokenHash(token), sb.now().toISOString(), until.toISOString(), changeId);
+    const params = { action: 'reset_password', code: token };
+    return { link: sb.deepLink(request, params), params: { [DEEP_LINK_FLAG]: true, ...params } };
+  }
+
+  /**
+   * Tells the address and the number the account had before a change that it was made, with a link that
+   * takes the account back within the recovery time, and keeps what it had for that link.
+   */
+  function announceChange(request: FastifyRequest, before: UserRow, what: string[]) {
+    const now = sb.now();
+    const until = new Date(now.getTime() + RECOVERY_DAYS * DAY_MS);
+    const listed = what.length > 1 ? `${what.slice(0, -1).join(', ')} and ${what.at(-1)}` : what[0];
+    const changeId = Number(
+      db
+        .prepare(
+          `INSERT INTO account_changes (user_id, old_email, old_country_code, old_phone, what, changed_at, recover_until)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          before.id,
+          before.email,
+          before.country_code,
+          before.phone,
+          what.join(','),
+          now.toISOString(),
+          until.toISOString(),
+        ).lastInsertRowid,
+    );
+    const { link, params } = recoveryLink(request, before.id, changeId, until);
+    sb.sendMail({
+      to: before.email,
+      subject: 'Your Tankora account was changed',
+      body:
+        `Hello ${before.fullname},\n\nThe ${listed} of your Tankora account ${what.length > 1 ? 'were' : 'was'} ` +
+        `changed just now. If this was you, there is nothing more to do.\n\n` +
+        `If it was not you, open this link on your phone within ${RECOVERY_DAYS} days to choose a new ` +
+        `password: it also brings back this e-mail address and the phone number the account had, and signs ` +
+        `out everybody else.\n\n${link}\n`,
+      link,
+      params,
+    });
+    const key: PhoneKey = { country_code: before.country_code, phone: before.phone };
+    textNotice(
+      db,
+      key,
+      `The ${listed} of your Tankora account ${what.length > 1 ? 'were' : 'was'} changed. If this was not ` +
+        `you, use the link we mailed to your e-mail address within ${RECOVERY_DAYS} days.`,
+      now,
+    );
   }
 
   /** The refusal of a phone change whose `phone_code` is not the live code texted to `phone`, or null. */
@@ -144,9 +275,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const newCode = (message: string) => sb.fail(message, { code: PHONE_CODE_REQUIRED });
     const code = (text(body.phone_code) ?? '').trim();
     if (!code) return newCode('Please confirm the new phone number with the code we text to it.');
-    const account = `user:${user.id}`;
-    const locked = throttle.lockedFor('code', account, request);
-    if (locked) return throttle.refuse(reply, locked);
+    const attempt = throttle.attempt('code', `user:${user.id}`, request);
+    if (typeof attempt === 'number') return throttle.refuse(reply, attempt);
     const row = findPhoneCode.get(user.id) as PhoneCodeRow | undefined;
     if (
       !row ||
@@ -154,10 +284,10 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       row.country_code !== user.country_code ||
       row.expires_at <= sb.now().toISOString()
     ) {
+      attempt.release();
       return newCode('This code has expired. Please ask for a new one.');
     }
     if (!codeMatches(code, row.code_hash)) {
-      throttle.failed('code', account, request);
       if (row.attempts_left <= 1) {
         dropPhoneCode.run(user.id);
         return newCode('The code is incorrect. Please ask for a new one.');
@@ -165,7 +295,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       spendPhoneAttempt.run(user.id);
       return sb.fail('The code is incorrect.');
     }
-    throttle.succeeded('code', account);
+    attempt.succeeded();
     return null;
   }
 
@@ -175,17 +305,15 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const password = text(body.password) ?? '';
     if (!email || !password) return sb.fail('E-mail and password are required.');
     if (email.length > MAX_LENGTH.email) return sb.fail(WRONG_LOGIN);
-    const locked = throttle.lockedFor('login', email, request);
-    if (locked) return throttle.refuse(reply, locked);
+    // Counted before the hash is computed, so parallel guesses cannot all be checked within one window.
+    const attempt = throttle.attempt('login', email, request);
+    if (typeof attempt === 'number') return throttle.refuse(reply, attempt);
     const user = findUserByEmail(db, email);
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNobody(password);
-    if (!user || !valid) {
-      throttle.failed('login', email, request);
-      return sb.fail(WRONG_LOGIN);
-    }
-    throttle.succeeded('login', email);
+    if (!user || !valid) return sb.fail(WRONG_LOGIN);
+    attempt.succeeded();
     return sb.ok({ data: { token: sb.issueToken(user.id) } });
   });
 
@@ -207,7 +335,21 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.ok({ message: 'Signed out.' });
   });
 
-  app.post('/api_v2/users/send_phone_change_code', async (request) => {
+  /**
+   * Whether a phone or e-mail address belongs to another account is counted per customer like a failed
+   * sign-in, so that no session can ask for it in bulk: an answer "taken" keeps its place, any other gives
+   * it back. The number of seconds to wait when the customer has asked too often.
+   */
+  function lookup(request: FastifyRequest, user: UserRow, taken: () => 'email' | 'phone' | null) {
+    const attempt = throttle.attempt('lookup', `user:${user.id}`, request);
+    if (typeof attempt === 'number') return attempt;
+    const field = taken();
+    if (!field) attempt.release();
+    return field;
+  }
+  const TOO_MANY_LOOKUPS = 'Too many tries with addresses or numbers of other accounts';
+
+  app.post('/api_v2/users/send_phone_change_code', async (request, reply) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
     const raw = sb.body(request).phone;
@@ -216,7 +358,11 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const problem = phoneProblem(phone);
     if (problem) return sb.fail(problem);
     if (phone === user.phone) return sb.fail('This is already your phone number.');
-    if (phoneTaken(db, user.country_code, phone, user.id)) return takenReply('phone');
+    const taken = lookup(request, user, () =>
+      phoneTaken(db, user.country_code, phone, user.id) ? 'phone' : null,
+    );
+    if (typeof taken === 'number') return throttle.refuse(reply, taken, TOO_MANY_LOOKUPS);
+    if (taken) return takenReply(taken);
     const key = { country_code: user.country_code, phone };
     const sent = textAndKeepCode(db, key, sb.now(), (code) =>
       putPhoneCode.run(
@@ -233,12 +379,40 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.ok({ message: textedMessage(key) });
   });
 
+  app.post('/api_v2/users/send_account_code', async (request) => {
+    const user = sb.authUser(request);
+    if (!user) return sb.notSignedIn();
+    if (user.password_chosen !== 0) {
+      return sb.fail('Please use your current password to confirm the change.', {
+        error: { current_password: { required: 'required' } },
+      });
+    }
+    const key: PhoneKey = { country_code: user.country_code, phone: user.phone };
+    const sent = textAndKeepCode(
+      db,
+      key,
+      sb.now(),
+      (code) => putAccountCode.run(user.id, code.hash, code.attempts, code.createdAt, code.expiresAt),
+      ACCOUNT_CODE_LEAD,
+    );
+    if (!sent) return sb.fail(TOO_MANY_CODES);
+    return sb.ok({ message: textedMessage(key) });
+  });
+
   app.post<{ Params: { id: string } }>('/api_v2/users/edit/:id', async (request, reply) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
     if (positiveInt(request.params.id) !== user.id) return sb.fail('You can only change your own account.');
     const body = sb.body(request);
-    for (const key of ['fullname', 'email', 'phone', 'password', 'current_password', 'phone_code'] as const) {
+    for (const key of [
+      'fullname',
+      'email',
+      'phone',
+      'password',
+      'current_password',
+      'phone_code',
+      'account_code',
+    ] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'string') return sb.fail(`${key} must be a text.`);
     }
     const fullname = text(body.fullname)?.trim() ?? user.fullname;
@@ -252,17 +426,35 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       firstTooLong([
         [fullname, MAX_LENGTH.fullname, 'The name'],
         [email, MAX_LENGTH.email, 'The e-mail address'],
-      ]) ?? phoneProblem(phone);
+      ]) ??
+      phoneProblem(phone) ??
+      (password ? passwordProblem(password) : null);
     if (problem) return sb.fail(problem);
-    if (emailTaken(db, email, user.id)) return takenReply('email');
-    if (phoneTaken(db, user.country_code, phone, user.id)) return takenReply('phone');
 
-    // A stolen session must not be enough to take the account over: a new e-mail address needs the
-    // password, and a new phone number (which signs in by itself) the code texted to it.
     const emailChanged = email.toLowerCase() !== user.email.toLowerCase();
     const phoneChanged = phone !== user.phone;
+    if (emailChanged || phoneChanged) {
+      const taken = lookup(request, user, () =>
+        emailChanged && emailTaken(db, email, user.id)
+          ? 'email'
+          : phoneChanged && phoneTaken(db, user.country_code, phone, user.id)
+            ? 'phone'
+            : null,
+      );
+      if (typeof taken === 'number') return throttle.refuse(reply, taken, TOO_MANY_LOOKUPS);
+      if (taken) return takenReply(taken);
+    }
+
+    // A copied session must not be enough to take the account over: a new e-mail address, phone number or
+    // password needs proof of the account (its password, or a code texted to the number it has), and a new
+    // phone number (which signs in by itself) also the code texted to it.
+    const what = [
+      ...(emailChanged ? ['e-mail address'] : []),
+      ...(phoneChanged ? ['phone number'] : []),
+      ...(password ? ['password'] : []),
+    ];
     const refusal =
-      (emailChanged ? await proveEmailChange(request, reply, user, body) : null) ??
+      (what.length ? await proveAccount(request, reply, user, body) : null) ??
       (phoneChanged ? provePhoneChange(request, reply, user, phone, body) : null);
     if (refusal) return refusal;
 
@@ -273,16 +465,15 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         // the password was checked or hashed.
         if (emailTaken(db, email, user.id)) return 'email' as const;
         if (phoneTaken(db, user.country_code, phone, user.id)) return 'phone' as const;
-        db.prepare('UPDATE users SET fullname = ?, email = ?, phone = ?, password_hash = ? WHERE id = ?').run(
-          fullname,
-          email,
-          phone,
-          passwordHash,
-          user.id,
-        );
+        // Read again: a change sent alongside may have been stored while this one was proven.
+        const before = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+        db.prepare(
+          'UPDATE users SET fullname = ?, email = ?, phone = ?, password_hash = ?, password_chosen = ? WHERE id = ?',
+        ).run(fullname, email, phone, passwordHash, password ? 1 : before.password_chosen, user.id);
         if (phoneChanged) dropPhoneCode.run(user.id);
         // A new password ends every other session: whoever else held one must now know it.
         if (password) sb.endSessions(user.id, request);
+        if (what.length) announceChange(request, before, what);
         return null;
       })();
       if (saved) return takenReply(saved);
@@ -290,7 +481,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       if (!isUniqueViolation(err)) throw err;
       return takenReply(phoneTaken(db, user.country_code, phone, user.id) ? 'phone' : 'email');
     }
-    const record = { ...user, fullname, email, phone };
+    const record = { ...user, fullname, email, phone, password_chosen: password ? 1 : user.password_chosen };
     return sb.ok({ message: 'Your account was saved.', data: userRecord(db, record, sb.now()) });
   });
 
@@ -365,32 +556,55 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return sb.ok({ message: 'Your membership was canceled.', end_utc: sub.end_utc });
   });
 
-  app.post('/api_v2/users/forgetPassword', async (request) => {
+  app.post('/api_v2/users/forgetPassword', async (request, reply) => {
     const email = text(sb.body(request).email)?.trim() ?? '';
     if (!looksLikeEmail(email)) return sb.fail('Please enter a valid e-mail address.');
+    // Every request counts, sent or not, so nobody can fill a mailbox or tell addresses apart by pace.
+    const attempt = throttle.attempt('reset', email, request);
+    if (typeof attempt === 'number') return throttle.refuse(reply, attempt, 'Too many reset requests');
     const user = findUserByEmail(db, email);
-    if (user) {
-      const token = newToken();
-      const now = sb.now();
-      db.prepare(
-        'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(
-        user.id,
-        tokenHash(token),
-        now.toISOString(),
-        new Date(now.getTime() + RESET_TOKEN_LIFETIME_MS).toISOString(),
-      );
-      const params = { action: 'reset_password', code: token };
-      const link = sb.deepLink(request, params);
+    const now = sb.now();
+    // An address the account had before a recent change still gets a link, which takes the account back.
+    const change = user
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT * FROM account_changes WHERE old_email = ? AND recover_until > ?
+              ORDER BY id ASC LIMIT 1`,
+          )
+          .get(email, now.toISOString()) as (AccountChangeRow & { recover_until: string }) | undefined);
+    const owner = user ?? (change ? findUser(db, change.user_id) : undefined);
+    if (owner) {
+      let link: string;
+      let params: Record<string, string | boolean>;
+      if (change) {
+        ({ link, params } = recoveryLink(request, owner.id, change.id, new Date(change.recover_until)));
+      } else {
+        const token = newToken();
+        db.prepare(
+          'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(
+          owner.id,
+          tokenHash(token),
+          now.toISOString(),
+          new Date(now.getTime() + RESET_TOKEN_LIFETIME_MS).toISOString(),
+        );
+        const linkParams = { action: 'reset_password', code: token };
+        link = sb.deepLink(request, linkParams);
+        params = { [DEEP_LINK_FLAG]: true, ...linkParams };
+      }
       sb.sendMail({
-        to: user.email,
+        to: change ? email : owner.email,
         subject: 'Reset your Tankora password',
         body:
-          `Hello ${user.fullname},\n\nSomebody asked to reset the password of your Tankora account. ` +
+          `Hello ${owner.fullname},\n\nSomebody asked to reset the password of your Tankora account. ` +
           `Open this link on your phone to choose a new one:\n\n${link}\n\n` +
-          `The link works once, within one hour. If you did not ask for it, you can ignore this mail.\n`,
+          (change
+            ? 'It also brings back this e-mail address and the phone number the account had before its ' +
+              'last change, and signs out everybody else.\n'
+            : 'The link works once, within one hour. If you did not ask for it, you can ignore this mail.\n'),
         link,
-        params: { [DEEP_LINK_FLAG]: true, ...params },
+        params,
       });
     }
     // The same answer whether or not an account has the address, so the endpoint tells nobody who has one.
@@ -402,14 +616,16 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const token = text(body.token) ?? '';
     const password = text(body.password) ?? '';
     if (!password) return sb.fail('Please enter a new password.');
+    const rule = passwordProblem(password);
+    if (rule) return sb.fail(rule);
     const invalid = 'This reset link is invalid or has expired.';
     if (!token) return sb.fail(invalid);
     const now = sb.now().toISOString();
     const reset = db
       .prepare(
-        'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        'SELECT id, user_id, change_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
       )
-      .get(tokenHash(token), now) as { id: number; user_id: number } | undefined;
+      .get(tokenHash(token), now) as { id: number; user_id: number; change_id: number | null } | undefined;
     if (!reset) return sb.fail(invalid);
     const passwordHash = await hashPassword(password);
     const done = db.transaction(() => {
@@ -421,11 +637,40 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       ) {
         return false;
       }
-      db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-        now,
+      // A plain reset spends the other plain links; the links that take the account back after a change
+      // stay for the address they went to, so whoever made the change cannot spend them this way.
+      db.prepare(
+        `UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL
+           AND (? = 1 OR change_id IS NULL)`,
+      ).run(now, reset.user_id, reset.change_id === null ? 0 : 1);
+      db.prepare('UPDATE users SET password_hash = ?, password_chosen = 1 WHERE id = ?').run(
+        passwordHash,
         reset.user_id,
       );
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, reset.user_id);
+      const change =
+        reset.change_id === null
+          ? undefined
+          : (db.prepare('SELECT * FROM account_changes WHERE id = ?').get(reset.change_id) as
+              AccountChangeRow | undefined);
+      if (change) {
+        // The owner takes the account back: the address and number it had, where nobody else has them now.
+        if (!emailTaken(db, change.old_email, change.user_id))
+          db.prepare('UPDATE users SET email = ? WHERE id = ?').run(change.old_email, change.user_id);
+        if (!phoneTaken(db, change.old_country_code, change.old_phone, change.user_id))
+          db.prepare('UPDATE users SET country_code = ?, phone = ? WHERE id = ?').run(
+            change.old_country_code,
+            change.old_phone,
+            change.user_id,
+          );
+        // Every later change's link is spent with it: whoever made them must not undo this.
+        db.prepare('UPDATE account_changes SET recover_until = ? WHERE user_id = ? AND id >= ?').run(
+          now,
+          change.user_id,
+          change.id,
+        );
+        db.prepare('DELETE FROM phone_change_codes WHERE user_id = ?').run(change.user_id);
+        dropAccountCode.run(change.user_id);
+      }
       // Whoever had the old password may be signed in with it: every session of the account ends.
       sb.endSessions(reset.user_id);
       return true;

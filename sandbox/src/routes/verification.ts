@@ -84,9 +84,11 @@ export const phoneAccount = (key: PhoneKey) => `phone:${key.country_code}:${key.
  * Texts a new code to the number (into the SMS inbox) and gives the hash to keep, or null when the number
  * had its SENDS_PER_HOUR codes within the hour. Run it inside the write that keeps the hash.
  */
-export function textCode(db: DB, key: PhoneKey, now: Date): string | null {
+export function textCode(db: DB, key: PhoneKey, now: Date, lead = 'Your Tankora code is'): string | null {
   const sent = db
-    .prepare('SELECT COUNT(*) FROM sms_inbox WHERE country_code = ? AND phone = ? AND created_at > ?')
+    .prepare(
+      "SELECT COUNT(*) FROM sms_inbox WHERE country_code = ? AND phone = ? AND code != '' AND created_at > ?",
+    )
     .pluck()
     .get(key.country_code, key.phone, new Date(now.getTime() - HOUR_MS).toISOString()) as number;
   if (sent >= SENDS_PER_HOUR) return null;
@@ -96,11 +98,18 @@ export function textCode(db: DB, key: PhoneKey, now: Date): string | null {
   ).run(
     key.country_code,
     key.phone,
-    `Your Tankora code is ${code}. It expires in ${CODE_LIFETIME_MS / 60000} minutes.`,
+    `${lead} ${code}. It expires in ${CODE_LIFETIME_MS / 60000} minutes.`,
     code,
     now.toISOString(),
   );
   return tokenHash(code);
+}
+
+/** Texts a message that carries no code (a notice to the account's number); it counts against no limit. */
+export function textNotice(db: DB, key: PhoneKey, body: string, now: Date): void {
+  db.prepare(
+    "INSERT INTO sms_inbox (country_code, phone, body, code, created_at) VALUES (?, ?, ?, '', ?)",
+  ).run(key.country_code, key.phone, body, now.toISOString());
 }
 
 /** A texted code as it is kept: its hash, the tries it allows and its times. */
@@ -115,9 +124,15 @@ export interface KeptCode {
  * Texts a new code to `key` and has `keep` store it, in one transaction, so a code is never texted without
  * being kept. False (nothing texted, nothing kept) when the number has had its codes for the hour.
  */
-export function textAndKeepCode(db: DB, key: PhoneKey, now: Date, keep: (code: KeptCode) => void): boolean {
+export function textAndKeepCode(
+  db: DB,
+  key: PhoneKey,
+  now: Date,
+  keep: (code: KeptCode) => void,
+  lead?: string,
+): boolean {
   return db.transaction(() => {
-    const hash = textCode(db, key, now);
+    const hash = textCode(db, key, now, lead);
     if (hash === null) return false;
     keep({
       hash,
@@ -203,17 +218,18 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if ('refusal' in checked) return checked.refusal;
     const { key, body } = checked;
     const account = phoneAccount(key);
-    const locked = throttle.lockedFor('code', account, request);
-    if (locked) return throttle.refuse(reply, locked);
+    const attempt = throttle.attempt('code', account, request);
+    if (typeof attempt === 'number') return throttle.refuse(reply, attempt);
     const code = (text(body.code) ?? '').trim();
     const now = sb.now();
     const row = findCode.get(key.country_code, key.phone) as CodeRow | undefined;
     if (!row || row.expires_at <= now.toISOString()) {
+      // No code was compared: the try is not one.
+      attempt.release();
       if (row) dropCode.run(row.id);
       return sb.fail('This code has expired. Please ask for a new one.');
     }
     if (!codeMatches(code, row.code_hash)) {
-      throttle.failed('code', account, request);
       if (row.attempts_left <= 1) {
         dropCode.run(row.id);
         return sb.fail('The code is incorrect. Please ask for a new one.');
@@ -222,7 +238,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       return sb.fail('The code is incorrect.');
     }
     dropCode.run(row.id);
-    throttle.succeeded('code', account);
+    attempt.succeeded();
     const user = findUserByPhone(db, key.country_code, key.phone);
     if (user) {
       forgetVerifiedPhone(db, key);
@@ -254,13 +270,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         : db.prepare('SELECT * FROM sms_inbox ORDER BY id DESC').all()
     ) as SmsRow[];
     return sb.ok({
-      code: rows[0]?.code ?? null,
+      code: rows.find((m) => m.code)?.code ?? null,
       messages: rows.map((m) => ({
         id: m.id,
         country_code: m.country_code,
         phone: m.phone,
         body: m.body,
-        code: m.code,
+        code: m.code || null,
         created_at: m.created_at,
       })),
     });

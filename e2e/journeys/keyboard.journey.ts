@@ -1,7 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { TOP, WAIT, journey, onTop, signInThroughPanel } from '../steps';
+import { AxeWatch } from '../axe/axeWatch';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  journey,
+  onTop,
+  openFromMenu,
+  placeOrder,
+  settled,
+  signInThroughPanel,
+} from '../steps';
 
 // The request screen with a keyboard, as on a desktop or with a phone's hardware keyboard: the address box
 // passed through keeps the address, and the arrow keys move the pin as a drag does.
@@ -46,3 +57,133 @@ for (const colorScheme of SCHEMES) {
       { colorScheme },
     ));
 }
+
+/** What has the keyboard's focus: its text, or its label, or its tag. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || el.tagName.toLowerCase();
+  });
+
+for (const colorScheme of SCHEMES) {
+  test(`Escape closes the modal pages as their close buttons do, and the focus follows each new screen (${colorScheme})`, () =>
+    journey(
+      `keyboard-modals-${colorScheme}`,
+      async (j) => {
+        const { page } = j;
+        await signInThroughPanel(j);
+        const modal = page.locator('.tk-modal');
+        const closedByEscape = async (screen: string) => {
+          const shown = page.locator(`.tk-modal[data-screen="${screen}"]`);
+          await shown.waitFor(WAIT);
+          await settled(page);
+          await AxeWatch.check(page);
+          await page.keyboard.press('Escape');
+          await shown.waitFor({ state: 'detached', ...WAIT });
+        };
+
+        // The menu closed with Escape hands the focus to the page, not to nowhere.
+        await page.locator(TOP).locator('ion-menu-button').click();
+        await page.locator('ion-menu [data-menu-entry="orders"]').click({ trial: true, ...WAIT });
+        await page.keyboard.press('Escape');
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', ...WAIT });
+        await page.waitForFunction(() => document.activeElement !== document.body, undefined, WAIT);
+
+        // A screen opened from the menu starts with its heading.
+        await openFromMenu(page, 'orders');
+        await onTop(page, 'Orders');
+        await page.waitForFunction(
+          () => document.activeElement?.textContent?.trim() === 'Orders',
+          undefined,
+          WAIT,
+        );
+
+        await openFromMenu(page, 'account');
+        await page.locator(TOP).getByTestId('account-membership').click();
+        await page
+          .locator('.tk-modal[data-screen="SubscriptionPage"]')
+          .getByTestId('membership-button')
+          .click();
+        await closedByEscape('SubscriptionPaymentsPage');
+        // The picker closed without a card: the membership stays, and Escape closes it too.
+        await closedByEscape('SubscriptionPage');
+
+        await page.locator(TOP).getByTestId('account-vehicles').click();
+        const vehicles = await onTop(page, 'Vehicles');
+        assert.equal(await focused(page), 'Vehicles');
+        await vehicles.getByTestId('add-vehicle').click();
+        const form = await onTop(page, 'Add Vehicle');
+        await form.getByTestId('tag-state').click();
+        await closedByEscape('StateSelector');
+        assert.equal(await form.getByTestId('tag-state').locator('input').inputValue(), '');
+
+        await form.getByRole('button', { name: 'Back' }).click();
+        await (await onTop(page, 'Vehicles')).getByRole('button', { name: 'Back' }).click();
+        await page.locator(TOP).getByTestId('account-payments').waitFor(WAIT);
+
+        // The tip offered for a completed order: Escape turns it down as Cancel does.
+        await openFromMenu(page, 'request_gas');
+        const list = await placeOrder(page);
+        await list
+          .getByTestId('order-card')
+          .filter({ hasText: 'Order placed' })
+          .first()
+          .getByRole('button', { name: 'Details' })
+          .click();
+        const title =
+          (
+            await page
+              .locator(TOP)
+              .locator('ion-title', { hasText: /^Order #\d+$/ })
+              .textContent({ ...WAIT })
+          )?.trim() ?? '';
+        const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
+        for (let step = 0; step < 50; step++) {
+          const moved = await j
+            .api<{ status: number }>('POST', `/__sandbox/orders/${id}/advance`, {})
+            .catch(() => ({ status: 0 }));
+          if (moved.status === 4 || moved.status === 0) break;
+        }
+        await page.locator(TOP).getByRole('button', { name: 'Back' }).click();
+        const done = await onTop(page, 'Orders');
+        await done
+          .getByTestId('order-card')
+          .filter({ hasText: 'Completed' })
+          .first()
+          .getByRole('button', { name: 'Details' })
+          .click();
+        await page.locator(TOP).getByRole('button', { name: 'Tip Your Driver' }).click();
+        await modal.getByText('Your Driver').waitFor(WAIT);
+        await closedByEscape('DriverTipPage');
+        const { requests } = await j.api<{ requests: Array<{ method: string; path: string }> }>(
+          'GET',
+          '/__sandbox/requests',
+        );
+        assert.ok(requests.some((r) => r.method === 'PUT' && r.path.startsWith('/api_v2/tips/set_read/')));
+      },
+      { colorScheme },
+    ));
+}
+
+test('signed out, Escape closes the country list and the terms, and the focus follows each new screen', () =>
+  journey('keyboard-signed-out', async (j) => {
+    const { page } = j;
+    await j.open();
+    await answerDialog(page, 'Location Access', 'Allow Location');
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const number = await onTop(page, 'Verification', "What's your number?");
+    await page.waitForFunction(() => document.activeElement !== document.body, undefined, WAIT);
+    await number.getByTestId('country-picker').click();
+    const countries = page.locator('.tk-modal[data-screen="CountrySelector"]');
+    await countries.waitFor(WAIT);
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await countries.waitFor({ state: 'detached', ...WAIT });
+    await number.getByText('Terms of Use').click();
+    const terms = page.locator('.tk-modal[data-screen="TermsPage"]');
+    await terms.waitFor(WAIT);
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await terms.waitFor({ state: 'detached', ...WAIT });
+  }));

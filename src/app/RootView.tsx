@@ -20,6 +20,7 @@ import {
 import type { ErrorHandlerPort } from '../platform/framework/errors';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
 import { ErrorBoundary } from './ErrorBoundary';
+import { deepActiveElement, focusPageStart } from './pageFocus';
 
 // The menu's element and its code come when the menu is first drawn, not with the first screen.
 const loadSideMenu = () => import('./SideMenu');
@@ -213,6 +214,17 @@ const PageOutlet = observer(function PageOutlet({
     };
   }, [shown, topReady]);
 
+  // Once a new page is shown and its transition is over, the focus goes to its heading (the first page of
+  // a start keeps the browser's own), unless the page has placed it itself.
+  const focusedFor = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const entering = shown.top;
+    if (!entering || shown.leaving || !topReady || focusedFor.current === entering.id) return;
+    const first = focusedFor.current === null;
+    focusedFor.current = entering.id;
+    if (!first) focusPageStart(slots.current.get(entering.id));
+  }, [shown, topReady]);
+
   const rendered = shown.leaving && !pages.includes(shown.leaving) ? [...pages, shown.leaving] : pages;
   useLayoutEffect(() => {
     // Forget the callbacks of entries that are no longer drawn.
@@ -336,7 +348,8 @@ function ModalSlot({
       title.id ||= `tk-modal-title-${entry.id}`;
       el.setAttribute('aria-labelledby', title.id);
     }
-    const before = document.activeElement;
+    // The native control inside an Ionic host, which is what can take the focus back.
+    const before = deepActiveElement();
     el.focus({ preventScroll: true });
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
@@ -364,6 +377,14 @@ function ModalSlot({
       role="dialog"
       aria-modal="true"
       tabIndex={-1}
+      onKeyDown={(e) => {
+        // Alerts and sheets over the modal take their own Escape; they are outside it in the document.
+        if (e.key !== 'Escape' || e.defaultPrevented || covered || leaving) return;
+        const controller = entry.controller;
+        if (!controller.onEscape) return;
+        e.preventDefault();
+        controller.onEscape();
+      }}
       style={ready ? undefined : { visibility: 'hidden' }}
     >
       <ViewHost entry={entry} errors={errors} onReady={markReady} />

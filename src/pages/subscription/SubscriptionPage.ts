@@ -199,6 +199,11 @@ export class SubscriptionPage implements Screen {
     this.dismissModal();
   }
 
+  /** Escape closes the screen as its close button does. */
+  onEscape(): void {
+    this.dismissModal();
+  }
+
   /** The close control. */
   dismissModal(): void {
     this.modal.dismiss().catch((error: unknown) => this.ctx.errors.report(error));

@@ -73,6 +73,11 @@ export class SubscriptionPaymentsPage implements Screen {
     this.close(card);
   }
 
+  /** Escape closes the picker as "Cancel" does. */
+  onEscape(): void {
+    this.cancel();
+  }
+
   cancel(): void {
     this.close();
   }

@@ -60,6 +60,11 @@ export class TermsPage {
     }));
   }
 
+  /** Escape closes the terms as "Close" does. */
+  onEscape(): void {
+    this.close();
+  }
+
   /** Either "Close": dismissed without a result. */
   close(): void {
     void this.modal.dismiss();

@@ -201,6 +201,11 @@ export class DriverTipPage implements Screen {
     this.close();
   }
 
+  /** Escape turns the tip down, as "Cancel" does. */
+  onEscape(): void {
+    void this.dismiss();
+  }
+
   /** Turns the tip down. */
   async dismiss(): Promise<void> {
     if (this.loading || this.closing) return;

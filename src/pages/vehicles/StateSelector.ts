@@ -37,6 +37,11 @@ export class StateSelector {
     void this.modal.dismiss(state);
   }
 
+  /** Escape closes the list as "Cancel" does. */
+  onEscape(): void {
+    this.cancel();
+  }
+
   cancel(): void {
     void this.modal.dismiss();
   }

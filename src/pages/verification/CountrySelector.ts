@@ -46,6 +46,11 @@ export class CountrySelector {
     void this.modal.dismiss(country);
   }
 
+  /** Escape closes the list as "Cancel" does. */
+  onEscape(): void {
+    this.cancel();
+  }
+
   cancel(): void {
     void this.modal.dismiss();
   }

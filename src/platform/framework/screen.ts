@@ -29,6 +29,8 @@ export interface Screen {
   onLeave?(): void;
   /** Once, when the screen has been removed from its stack. Late answers must change nothing after it. */
   onDestroy?(): void;
+  /** A modal page: the keyboard's Escape, which closes it as its close or Cancel button does. */
+  onEscape?(): void;
 }
 
 /** A lazily loaded view module; its default export is the view component. */

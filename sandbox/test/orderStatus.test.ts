@@ -74,7 +74,20 @@ describe('order status', () => {
     expect(await status(token, id)).toMatchObject({ success: false, code: 1, task: { id } });
     const view = await t.call('GET', `/api_v2/tasks/view/${id}`, undefined, token);
     expect(view.body.task.status).toBe(4);
-    expect(view.body.transaction.total_amount).toBeGreaterThan(0);
+    // The customer's $10.00 of free credit pays the first part of the charge, and is used up.
+    const { from_balance, total_amount } = view.body.transaction;
+    const charge = Math.round(view.body.task.task_refills[0].gallons * view.body.task.price_per_gallon * 100);
+    expect(from_balance).toBe(10);
+    expect(Math.round(total_amount * 100)).toBe(charge + 499 - 1000);
+    const balance = await t.call('GET', '/api_v2/users/get_balance', undefined, token);
+    expect(balance.body.balance).toBe(0);
+    // Times are the metro's wall clock: placed and completed at 19:30 in Miami, 00:30 UTC.
+    expect([view.body.task.datetime, view.body.task.completed_at]).toEqual([
+      '2025-01-15 19:30',
+      '2025-01-15 19:30',
+    ]);
+    const list = await t.call('GET', '/api_v2/tasks/', undefined, token);
+    expect(list.body.tasks.find((o: { id: number }) => o.id === id).datetime).toBe('2025-01-15 19:30');
     // The completed order's driver can be tipped.
     const tip = await t.call('GET', '/api_v2/tips/get_pending', undefined, token);
     expect(tip.body).toMatchObject({ success: true, data: { task_id: id } });

@@ -3,6 +3,7 @@
  * sign-in reply build from them.
  */
 import type { DB } from '../db';
+import { wallClock } from '../geo/pricing';
 import { toDollars } from './money';
 
 export const TASK_STATUS = {
@@ -84,9 +85,15 @@ interface TransactionRow {
   total_cents: number;
 }
 
-/** "2025-03-04 15:20": how the server writes an order's times (UTC). */
-export function serverDateTime(iso: string | null): string {
-  return iso ? iso.slice(0, 16).replace('T', ' ') : '';
+/**
+ * "2025-03-04 10:20": how the server writes an order's times, on the metro's wall clock and without an
+ * offset (a time without one is read as local time), so the customer reads the hour the metro lives by.
+ */
+export function serverDateTime(iso: string | null, timeZone: string): string {
+  if (!iso) return '';
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return new Date(wallClock(at, timeZone)).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 /** The customer's newest order in progress, or 0. */
@@ -118,7 +125,7 @@ function money(dollars: number): string {
 }
 
 /** The order view: the task with what was pumped, the charge, the price lines and the tip given. */
-export function taskDetails(db: DB, task: TaskRow) {
+export function taskDetails(db: DB, task: TaskRow, timeZone: string) {
   const refills = db
     .prepare(
       'SELECT vehicle, gas_type, price_per_gallon, gallons FROM task_refills WHERE task_id = ? ORDER BY id',
@@ -160,8 +167,8 @@ export function taskDetails(db: DB, task: TaskRow) {
       fee: toDollars(task.fee_cents),
       tip_amount: toDollars(task.tip_cents),
       ask_driver_tip: task.ask_driver_tip === 1,
-      datetime: serverDateTime(task.created_at),
-      completed_at: serverDateTime(task.completed_at),
+      datetime: serverDateTime(task.created_at, timeZone),
+      completed_at: serverDateTime(task.completed_at, timeZone),
       total_amount: transaction ? toDollars(transaction.total_cents) : '',
     },
     transaction: transaction

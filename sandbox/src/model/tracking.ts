@@ -117,11 +117,20 @@ function complete(db: DB, task: TaskRow, now: Date): void {
     task.price_per_gallon,
     GALLONS,
   );
-  const total = toCents(GALLONS * task.price_per_gallon) + task.fee_cents;
-  db.prepare(
-    `INSERT INTO task_transactions (task_id, from_balance_cents, total_cents, created_at) VALUES (?, 0, ?, ?)
-     ON CONFLICT (task_id) DO NOTHING`,
-  ).run(task.id, total, at);
+  // Free credit pays first, up to the whole charge; the card is charged what is left.
+  const charge = toCents(GALLONS * task.price_per_gallon) + task.fee_cents;
+  const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(task.user_id) as
+    number | undefined;
+  const credit = Math.max(0, Math.min(balance ?? 0, charge));
+  const charged = db
+    .prepare(
+      `INSERT INTO task_transactions (task_id, from_balance_cents, total_cents, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (task_id) DO NOTHING`,
+    )
+    .run(task.id, credit, charge - credit, at).changes;
+  if (charged && credit > 0) {
+    db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?').run(credit, task.user_id);
+  }
   // The service offers the customer a tip for the driver of every completed order.
   db.prepare('UPDATE tasks SET ask_driver_tip = 1 WHERE id = ?').run(task.id);
   db.prepare(

@@ -89,7 +89,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
         pin_lng: r.pin_lng,
         status: r.status,
         status_text: STATUS_TEXT[r.status] ?? '',
-        datetime: serverDateTime(r.created_at),
+        datetime: serverDateTime(r.created_at, readDeliveryHours(sb.settings).timeZone),
         parking_address: r.parking_address,
         vehicle_details: r.vehicle_details,
         total_amount: r.total_cents === null ? '' : toDollars(r.total_cents).toFixed(2),
@@ -106,7 +106,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     // Another customer's order answers exactly like a missing one.
     const task = id === null ? undefined : findOwnTask(db, id, user.id);
     if (!task) return sb.fail('Order not found.');
-    return sb.ok(taskDetails(db, task));
+    return sb.ok(taskDetails(db, task, readDeliveryHours(sb.settings).timeZone));
   });
 
   app.get<{ Params: { id: string } }>('/api_v2/tasks/get_status/:id', async (request) => {

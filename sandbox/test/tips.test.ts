@@ -57,6 +57,33 @@ describe('tips', () => {
     expect(tip_cents).toBe(750);
   });
 
+  it("offers one order's pending tip when asked for that order, and never another order's", async () => {
+    const token = await t.login();
+    const { db } = t.sandbox.sb;
+    const user = db.prepare('SELECT user_id FROM tasks WHERE id = 1').pluck().get() as number;
+    // A second completed order of the same customer: a copy of the first.
+    const columns = (db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((name) => name !== 'id' && name !== 'idempotency_key')
+      .join(', ');
+    const older = 1;
+    const newer = Number(
+      db.prepare(`INSERT INTO tasks (${columns}) SELECT ${columns} FROM tasks WHERE id = 1`).run()
+        .lastInsertRowid,
+    );
+    const offer = db.prepare(
+      "INSERT INTO tips (task_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)",
+    );
+    for (const task of [older, newer]) offer.run(task, user, new Date().toISOString());
+    const pendingOf = async (query: string) =>
+      (await t.call('GET', `/api_v2/tips/get_pending${query}`, undefined, token)).body;
+    expect((await pendingOf('')).data.task_id).toBe(newer);
+    expect((await pendingOf(`?task_id=${older}`)).data.task_id).toBe(older);
+    for (const none of ['?task_id=99999', '?task_id=abc']) {
+      expect(await pendingOf(none)).toMatchObject({ success: false });
+    }
+  });
+
   it('ends the offer on the order once granted, and charges the tip with it', async () => {
     const token = await t.login();
     const { id, taskId } = offerTipOnOrder();
@@ -93,6 +120,7 @@ describe('tips', () => {
   it.each([
     ['an amount over the maximum', { tip_amount: 250 }],
     ['no amount', { comments: 'hi' }],
+    ['an amount under one cent, which would be granted as $0.00', { tip_amount: 0.001 }],
     ['comments over 1,000 characters', { tip_amount: 5, comments: 'c'.repeat(1001) }],
   ])('refuses %s', async (_name, body) => {
     const token = await t.login();

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 371 entries under 370 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(371);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(370);
+  it('holds 375 entries under 374 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(375);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(374);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(370);
+    expect(Object.keys(strings)).toHaveLength(374);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('default string table', () => {
     ['Terms', 45, 'btn_close', 'txt_terms_30'],
     ['Vehicle', 13, 'title_add_vehicle', 'msg_delete_vehicle_ask'],
     ['Verification, sharing and connected cars', 42, 'btn_use_email', 'btn_agree'],
-    ['Driver tipping', 6, 'plh_tip_amount', 'txt_tip_amount'],
+    ['Driver tipping', 10, 'plh_tip_amount', 'msg_tip_granted_before'],
     ['Invite', 4, 'invite_message', 'invite_text_to_referrer'],
   ])('group %s: %i entries from %s to %s', (name, count, first, last) => {
     const index = groups.findIndex((group) => group.name === name);
@@ -91,6 +91,7 @@ describe('default string table', () => {
     ],
     // placeholders the screens replace
     ['err_tip_max_amount', 'Please make sure not to exceed the maximum amount ${{tipping_max_amount}}'],
+    ['msg_tip_granted_before', 'Your tip of {{amount}} went through. Thank you!'],
     ['txt_become_member', 'Become a member for $%subscription_fee% per month'],
     ['txt_possible_char', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'],
     [

@@ -5,6 +5,7 @@
  * of the total charged.
  */
 import type { FastifyInstance } from 'fastify';
+import { positiveInt } from '../input';
 import { MAX_LENGTH, tooLong } from '../limits';
 import { toCents } from '../model/money';
 import type { Sandbox } from '../sandbox';
@@ -22,10 +23,12 @@ interface PendingRow {
 
 export function register(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  // The newest pending tip, or with `task_id` the one of that order (`?` = null: any order).
   const pending = db.prepare(
     `SELECT tips.id AS tip_id, tips.task_id, drivers.name AS driver_name, drivers.photo_url AS driver_photo_url
        FROM tips JOIN tasks ON tasks.id = tips.task_id LEFT JOIN drivers ON drivers.id = tasks.driver_id
-      WHERE tips.user_id = ? AND tips.status = 'pending' ORDER BY tips.id DESC LIMIT 1`,
+      WHERE tips.user_id = ? AND tips.status = 'pending' AND (? IS NULL OR tips.task_id = ?)
+      ORDER BY tips.id DESC LIMIT 1`,
   );
   const resolve = db.prepare(
     `UPDATE tips SET status = ?, amount_cents = ?, comments = ?, resolved_at = ?
@@ -42,10 +45,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     'UPDATE tasks SET ask_driver_tip = 0 WHERE id = (SELECT task_id FROM tips WHERE id = ?)',
   );
 
-  app.get('/api_v2/tips/get_pending', async (request) => {
+  app.get<{ Querystring: { task_id?: string } }>('/api_v2/tips/get_pending', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
-    const row = pending.get(user.id) as PendingRow | undefined;
+    const asked = request.query.task_id;
+    const taskId = asked === undefined ? null : positiveInt(asked);
+    if (asked !== undefined && taskId === null) return sb.fail('No pending tip.');
+    const row = pending.get(user.id, taskId, taskId) as PendingRow | undefined;
     if (!row) return sb.fail('No pending tip.');
     return sb.ok({
       data: {
@@ -76,7 +82,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!user) return sb.notSignedIn();
     const body = sb.body(request);
     const amount = Number(body.tip_amount);
-    if (!Number.isFinite(amount) || amount <= 0 || amount > TIP_MAX_DOLLARS) {
+    if (!Number.isFinite(amount) || toCents(amount) < 1 || amount > TIP_MAX_DOLLARS) {
       return sb.fail(`Please choose an amount between $0.01 and $${TIP_MAX_DOLLARS}.`);
     }
     const comments = typeof body.comments === 'string' ? body.comments : '';

@@ -252,6 +252,44 @@ describe('RefillEditPage', () => {
     expect(h.http.sent('GET', PENDING)).toHaveLength(1);
   });
 
+  it.each([
+    ['its own tip', { json: { success: true, data: TIP } }, 'DriverTipPage', undefined],
+    // The server's newest pending tip belongs to another order: its money must not go there.
+    [
+      'another order’s tip',
+      { json: { success: true, data: { ...TIP, task_id: 40 } } },
+      'RefillEditPage',
+      S.err_no_tip_offer,
+    ],
+    ['no tip', { json: { success: false } }, 'RefillEditPage', S.err_no_tip_offer],
+    ['no answer', { fail: 'network' }, 'RefillEditPage', S.msg_check_network_retry],
+  ] as [string, FakeReply, string, string | undefined][])(
+    '"Tip Your Driver" asks for this order’s tip and offers %s only when it is this order’s',
+    async (_name, reply, active, message) => {
+      const h = await open(
+        { task_id: 41 },
+        { [`GET ${VIEW}`]: [details({ ask_driver_tip: true })], [`GET ${PENDING}`]: [reply] },
+      );
+      h.page.tipDriver();
+      await flush();
+      expect(h.http.sent('GET', PENDING)[0].path).toBe(`${PENDING}?task_id=41`);
+      expect(h.fw.nav.getActive()?.name).toBe(active);
+      expect(h.fw.dialogs.current?.text).toBe(message);
+    },
+  );
+
+  it('offers no other order’s tip on loading or on the resume event, and says nothing', async () => {
+    const other = { json: { success: true, data: { ...TIP, task_id: 40 } } };
+    const h = await open(
+      { task_id: 41, check_pending_tip: true },
+      { [`GET ${VIEW}`]: [details({ ask_driver_tip: true })], [`GET ${PENDING}`]: [other] },
+    );
+    h.fw.events.publish('reload_order_details');
+    await flush();
+    expect(h.http.sent('GET', PENDING)).toHaveLength(2);
+    expect([h.fw.nav.getModals(), h.fw.dialogs.shown]).toEqual([[], []]);
+  });
+
   it('cancels after the confirmation, then says so and closes after 4000 ms', async () => {
     const h = await open(
       { task_id: 41 },

@@ -157,28 +157,47 @@ export class RefillEditPage implements Screen {
   }
 
   /**
-   * Offers the order's pending driver tip in the tip modal, when the server holds one. Once the modal is
-   * gone the order is read again: a granted tip shows as its line in the charges, and an answered offer
-   * takes "Tip Your Driver" away.
+   * Offers this order's pending driver tip in the tip modal, when the server holds one; a tip of another
+   * order is never offered here, whatever the server answers. Once the modal is gone the order is read
+   * again: a granted tip shows as its line in the charges, and an answered offer takes "Tip Your Driver"
+   * away. `asked`: the customer tapped "Tip Your Driver", and is told when there is no tip to give (the
+   * order is then read again, so a button the server no longer backs goes).
    */
-  loadTipDetails(): void {
-    if (this.destroyed || this.offeringTip) return;
+  loadTipDetails(asked = false): void {
+    if (this.destroyed || this.offeringTip || this.task_id === null) return;
+    const orderId = Number(this.task_id);
     this.offeringTip = true;
     const done = () => (this.offeringTip = false);
     const answered = () => {
       done();
       if (!this.destroyed) this.reloadOrderDetails(false);
     };
-    this.tips.checkPendingTip().then(
+    const none = () => {
+      answered();
+      if (asked && !this.destroyed) this.tipProblem(this.strings.title_oops, this.strings.err_no_tip_offer);
+    };
+    this.tips.checkPendingTip(orderId).then(
       (reply: PendingTipReply) => {
-        if (this.destroyed || reply?.success !== true) return done();
-        this.ctx.modals.present('DriverTipPage', { data: reply.data }).then(answered, (error: unknown) => {
+        if (this.destroyed) return done();
+        const tip = reply?.success === true ? reply.data : undefined;
+        if (!tip || readWholeNumber(tip.task_id) !== orderId) return none();
+        this.ctx.modals.present('DriverTipPage', { data: tip }).then(answered, (error: unknown) => {
           done();
           if (!this.destroyed) this.ctx.errors.report(error);
         });
       },
-      done, // the tip service has logged it; there is simply no tip to offer
+      () => {
+        // The tip service has logged it. Offered by itself, there is simply no tip to offer.
+        done();
+        if (asked && !this.destroyed)
+          this.tipProblem(this.strings.title_error, this.strings.msg_check_network_retry);
+      },
     );
+  }
+
+  /** "Tip Your Driver": this order's tip. */
+  tipDriver(): void {
+    this.loadTipDetails(true);
   }
 
   async cancelOrder(): Promise<void> {
@@ -233,6 +252,12 @@ export class RefillEditPage implements Screen {
         icon: 'error',
         confirmButtonText: s.btn_ok,
       }),
+    );
+  }
+
+  private tipProblem(title: string, message: string): void {
+    void this.ctx.dialogs.show(
+      this.dialog({ title, text: message, icon: 'error', confirmButtonText: this.strings.btn_ok }),
     );
   }
 

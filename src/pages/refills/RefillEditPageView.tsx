@@ -95,7 +95,7 @@ export default observer(function RefillEditPageView({ page }: { page: RefillEdit
               </div>
             )}
             {page.canTip && (
-              <IonButton shape="round" expand="block" onClick={() => page.loadTipDetails()}>
+              <IonButton shape="round" expand="block" onClick={() => page.tipDriver()}>
                 {s.btn_tip_driver}
               </IonButton>
             )}

@@ -110,12 +110,15 @@ describe('DriverTipPage', () => {
   it.each([
     ['the preset marked by the server', [], 5],
     ['a preset picked after an Other amount', [OTHER_AMOUNT, 10], 10],
-    ['an Other amount equal to the maximum', [OTHER_AMOUNT], '100'],
-  ] as [string, number[], number | string][])('grants %s', async (_name, picks, sent) => {
+    // Other goes out as a number of whole cents, like the presets.
+    ['an Other amount equal to the maximum', [OTHER_AMOUNT], 100, '100'],
+    ['an Other amount rounded to cents', [OTHER_AMOUNT], 7.46, '7.456'],
+    ['one cent, rounded up from half of one', [OTHER_AMOUNT], 0.01, '0.005'],
+  ] as [string, number[], number, string?][])('grants %s', async (_name, picks, sent, typed = '100') => {
     const h = await present(tip(), { [`PUT ${GRANT}`]: [{ json: { success: true } }] });
     for (const value of picks) {
       h.page.changeTippingAmount(value);
-      if (value === OTHER_AMOUNT) h.page.setTipAmount('100');
+      if (value === OTHER_AMOUNT) h.page.setTipAmount(typed);
     }
     h.page.setComments('Thanks!');
     const granting = h.page.grantTip();
@@ -151,13 +154,17 @@ describe('DriverTipPage', () => {
     expect([h.page.bSelectedOtherAmount, h.page.pickedChoice]).toEqual([true, OTHER_AMOUNT]);
   });
 
+  const notRight = 'Tipping Amount does NOT look right.';
   it.each([
-    ['no preset marked and Other not picked', null],
-    ['an empty Other', ''],
-    ['an Other of 0', '0'],
-    ['a negative Other', '-5'],
-    ['an Other that is no number', 'abc'],
-  ])('refuses %s on the spot and sends nothing', async (_name, typed) => {
+    ['no preset marked and Other not picked', null, notRight],
+    ['an empty Other', '', notRight],
+    ['an Other of 0', '0', notRight],
+    ['a negative Other', '-5', notRight],
+    ['an Other that is no number', 'abc', notRight],
+    // It would be granted as $0.00.
+    ['an Other under one cent', '0.001', 'Please make sure to tip at least $0.01'],
+    ['an Other that rounds to nothing', '0.0049', 'Please make sure to tip at least $0.01'],
+  ])('refuses %s on the spot and sends nothing', async (_name, typed, text) => {
     const options = [{ value: 3, is_default: false }];
     const h = await present(tip({ tipping_amount_options: options }), {
       [`PUT ${GRANT}`]: [{ json: { success: true } }],
@@ -170,7 +177,7 @@ describe('DriverTipPage', () => {
     await flush();
     expect(h.fw.dialogs.current).toMatchObject({
       title: S.title_oops,
-      text: 'Tipping Amount does NOT look right.',
+      text,
       icon: 'error',
       confirmButtonText: S.btn_ok,
     });
@@ -220,15 +227,84 @@ describe('DriverTipPage', () => {
     expect([h.page.loading, h.closed()]).toEqual([false, false]);
   });
 
-  it('keeps the modal with its buttons back after a failed grant', async () => {
-    const h = await present(tip(), { [`PUT ${GRANT}`]: [{ fail: 'network' }, { json: { success: true } }] });
-    await h.page.grantTip();
-    await flush();
-    expect([h.page.loading, h.closed()]).toEqual([false, false]);
-    expect(h.fw.dialogs.current?.title).toBe(S.title_error);
-    await h.page.grantTip();
-    await flush();
-    expect(h.closed()).toBe(true);
+  describe('after a grant whose answer did not come', () => {
+    const order = (task: Record<string, unknown>, extra: Record<string, unknown> = {}): FakeReply => ({
+      json: { success: true, task: { status: 4, ...task }, ...extra },
+    });
+    const pending = order({ ask_driver_tip: true });
+    const granted = order({ ask_driver_tip: false }, { tip_details: { amount: 5, comments: '' } });
+    const turnedDown = order({ ask_driver_tip: false });
+
+    it('says so and sends nothing more when the order shows the tip granted', async () => {
+      const h = await present(tip(), {
+        [`GET ${VIEW}`]: [ORDER, granted],
+        [`PUT ${GRANT}`]: [
+          { fail: 'network' },
+          { json: { success: false, message: 'No such pending tip.' } },
+        ],
+      });
+      await h.page.grantTip();
+      await flush();
+      expect(h.fw.dialogs.current).toMatchObject({
+        title: S.title_success,
+        text: 'Your tip of $5.00 went through. Thank you!',
+        icon: 'success',
+      });
+      expect([h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([1, true]);
+    });
+
+    it('keeps the modal for another try while the order still asks, and looks again before it', async () => {
+      const h = await present(tip(), {
+        [`GET ${VIEW}`]: [ORDER, pending, pending],
+        [`PUT ${GRANT}`]: [{ fail: 'network' }, { json: { success: true } }],
+      });
+      await h.page.grantTip();
+      await flush();
+      expect([h.page.loading, h.closed()]).toEqual([false, false]);
+      expect(h.fw.dialogs.current).toMatchObject({ title: S.title_error, text: S.msg_check_network_retry });
+      await h.page.grantTip();
+      await flush();
+      expect([h.http.sent('GET', VIEW).length, h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([
+        3,
+        2,
+        true,
+      ]);
+    });
+
+    it('says it cannot tell while the order cannot be read, and finds the grant on the next try', async () => {
+      // The answer came late: the server had granted it, and a second grant would be refused.
+      const h = await present(tip(), {
+        [`GET ${VIEW}`]: [ORDER, { fail: 'network' }, granted],
+        [`PUT ${GRANT}`]: [
+          { fail: 'network' },
+          { json: { success: false, message: 'No such pending tip.' } },
+        ],
+      });
+      await h.page.grantTip();
+      await flush();
+      expect(h.fw.dialogs.current).toMatchObject({ title: S.title_error, text: S.err_tip_unconfirmed });
+      expect([h.page.loading, h.closed()]).toEqual([false, false]);
+      await h.page.grantTip();
+      await flush();
+      expect(h.fw.dialogs.current?.text).toBe('Your tip of $5.00 went through. Thank you!');
+      expect([h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([1, true]);
+    });
+
+    it('closes with the reason when the offer was answered otherwise', async () => {
+      const h = await present(tip(), {
+        [`GET ${VIEW}`]: [ORDER, turnedDown],
+        [`PUT ${GRANT}`]: [{ fail: 'network' }],
+      });
+      await h.page.grantTip();
+      await flush();
+      expect(h.fw.dialogs.current).toMatchObject({ title: S.title_oops, text: S.err_no_tip_offer });
+      expect(h.closed()).toBe(true);
+    });
+  });
+
+  it('names the order the tip is for', async () => {
+    const h = await present(tip());
+    expect(h.page.orderTitle).toBe('Order #41');
   });
 
   it.each([

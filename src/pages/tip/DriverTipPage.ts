@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { ColorTable, StringTable } from '../../config/skins/types';
 import { isSet } from '../../services/format/flags';
+import { roundToCents, writeInCurrency } from '../../services/format/money';
 import type { ModalHandle, Screen } from '../../platform/framework/screen';
 import type { ApiReply } from '../../services/api/reply';
 import type { RefillsService } from '../../services/refills/RefillsService';
@@ -11,6 +12,10 @@ import type { ScreenContext } from '../context';
 import { oopsDialog } from '../login/dialogs';
 import { orderCharges, type Charges } from '../refills/RefillEditPageCharges';
 import type { DriverTipPageParams } from '../screens';
+
+/** What became of a grant whose answer did not come. */
+type GrantState =
+  { state: 'granted'; amount: number } | { state: 'pending' } | { state: 'ended' } | { state: 'unknown' };
 
 /** The value of the "Other" choice. */
 export const OTHER_AMOUNT = -1;
@@ -62,6 +67,11 @@ export class DriverTipPage implements Screen {
   private readonly storage: KeyValueStore;
   private closing = false;
   private destroyed = false;
+  /**
+   * A grant went out and its answer never came: it may have reached the server. Until the order says
+   * otherwise, every further OK looks the tip up before granting again.
+   */
+  private grantUnanswered = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -134,6 +144,12 @@ export class DriverTipPage implements Screen {
     return this.tipping_amount_options.filter((o) => o.is_default).at(-1)?.value ?? null;
   }
 
+  /** "Order #41": the order the tip is for. */
+  get orderTitle(): string {
+    const id = this.data?.task_id;
+    return id === undefined || id === null ? '' : `${this.strings.title_order}${String(id)}`;
+  }
+
   /** " (Completed at …)" after the "Details" label. */
   get completedAt(): string {
     return ` (Completed at ${String(this.task?.completed_at ?? '')})`;
@@ -172,31 +188,92 @@ export class DriverTipPage implements Screen {
       );
       return;
     }
-    // Nothing picked, an empty Other, 0 or less: the server would refuse it, so it is not sent.
-    const value = parseFloat(String(amount));
-    if (!Number.isFinite(value) || value <= 0) {
+    // Nothing picked, an empty Other, 0 or less: the server would refuse it, so it is not sent. What
+    // is sent is a number of whole cents; less than one cent would be granted as $0.00.
+    const typed = parseFloat(String(amount));
+    if (!Number.isFinite(typed) || typed <= 0) {
       void oopsDialog(this.ctx, this.strings, s.plh_tip_amount + s.err_not_suffix);
       return;
     }
+    const value = roundToCents(typed);
+    if (value < 0.01) {
+      void oopsDialog(this.ctx, this.strings, s.err_tip_min_amount);
+      return;
+    }
     this.setLoading(true);
+    if (this.grantUnanswered) {
+      const before = await this.lookUpGrant(tip);
+      if (this.destroyed) return;
+      if (before.state !== 'pending') return this.settle(before);
+    }
     this.storage.set('ignore_tip_interface', null);
     let reply: ApiReply;
     try {
-      reply = await this.tips.grantTip(tip.tip_id, { tip_amount: amount, comments: this.comments });
+      reply = await this.tips.grantTip(tip.tip_id, { tip_amount: value, comments: this.comments });
     } catch {
-      // Logged by the service. The tip may not have reached the server: keep the modal to try again.
+      // Logged by the service. The grant may have reached the server: the order tells.
       if (this.destroyed) return;
+      this.grantUnanswered = true;
+      const after = await this.lookUpGrant(tip);
+      if (this.destroyed) return;
+      if (after.state !== 'pending') return this.settle(after);
       this.setLoading(false);
       this.showDialog(s.title_error, s.msg_check_network_retry);
       return;
     }
     if (this.destroyed) return;
+    if (reply?.success !== true && this.grantUnanswered) {
+      // Refused after a grant that was not answered: most likely that one went through.
+      const after = await this.lookUpGrant(tip);
+      if (this.destroyed) return;
+      if (after.state === 'granted' || after.state === 'ended') return this.settle(after);
+    }
     this.setLoading(false);
     if (reply?.success !== true) {
       // A refused tip is not a granted one: the customer reads why and may change the amount.
       const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : '';
       void oopsDialog(this.ctx, this.strings, message || s.err_unknown_later);
       return;
+    }
+    this.grantUnanswered = false;
+    this.close();
+  }
+
+  /**
+   * What became of the tip, read from its order: granted (the order shows the tip given), still pending
+   * (the order still asks for one), ended otherwise (turned down elsewhere), unknown without an answer.
+   */
+  private async lookUpGrant(tip: PendingTip): Promise<GrantState> {
+    let reply: RefillDetails;
+    try {
+      reply = await this.refills.get(tip.task_id);
+    } catch {
+      return { state: 'unknown' }; // logged by the service
+    }
+    if (reply?.success !== true || !reply.task) return { state: 'unknown' };
+    if (reply.tip_details) return { state: 'granted', amount: reply.tip_details.amount };
+    return isSet(reply.task.ask_driver_tip) ? { state: 'pending' } : { state: 'ended' };
+  }
+
+  /** Tells the customer what became of an unanswered grant; the modal closes once the tip is answered. */
+  private settle(outcome: Exclude<GrantState, { state: 'pending' }>): void {
+    const s = this.strings;
+    this.setLoading(false);
+    if (outcome.state === 'unknown') {
+      this.showDialog(s.title_error, s.err_tip_unconfirmed);
+      return;
+    }
+    this.grantUnanswered = false;
+    if (outcome.state === 'granted') {
+      void this.ctx.dialogs.show({
+        title: s.title_success,
+        text: s.msg_tip_granted_before.replace('{{amount}}', writeInCurrency(outcome.amount)),
+        icon: 'success',
+        confirmButtonText: s.btn_ok,
+        confirmButtonColor: this.colors.primary,
+      });
+    } else {
+      void oopsDialog(this.ctx, this.strings, s.err_no_tip_offer);
     }
     this.close();
   }

@@ -38,6 +38,11 @@ export default observer(function DriverTipPageView({ page }: { page: DriverTipPa
           <DriverPhoto url={tip?.driver_photo_url} />
           <h2 style={{ margin: '4px 0' }}>{tip?.driver_name}</h2>
           <p style={{ margin: 0, color: 'var(--tk-text-secondary)' }}>Your Driver</p>
+          {page.orderTitle && (
+            <p style={{ margin: '8px 0 0', fontWeight: 600 }} data-testid="tip-order">
+              {page.orderTitle}
+            </p>
+          )}
         </div>
 
         <h4>Tip</h4>

@@ -49,6 +49,16 @@ export function writeInCurrency(amount: unknown, suffix?: string): string {
   return suffix ? `${sign}${text} ${suffix}` : `${sign}$${text}`;
 }
 
+/**
+ * An amount rounded to whole cents the way it is written (half up on its shortest decimal form, so 0.015
+ * gives 0.02), for amounts that are sent: what goes out is what the customer was shown.
+ */
+export function roundToCents(amount: number): number {
+  if (!Number.isFinite(amount)) return Number.NaN;
+  const rounded = Number(twoDecimals(Math.abs(amount)).replace(/,/g, ''));
+  return amount < 0 ? -rounded : rounded;
+}
+
 /** "$" + two decimals + thousands commas. */
 export function formatMoney(amount: unknown): string {
   return writeInCurrency(amount);

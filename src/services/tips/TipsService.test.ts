@@ -45,6 +45,13 @@ describe('TipsService', () => {
     expect(sent.headers.authorization).toBe('Bearer tok-1');
   });
 
+  it("asks for one order's pending tip by its id", async () => {
+    const { http, tips } = setup();
+    http.on('GET', '/api_v2/tips/get_pending', { json: { success: false } });
+    await tips.checkPendingTip(41);
+    expect(http.sent('GET', '/api_v2/tips/get_pending')[0].path).toBe('/api_v2/tips/get_pending?task_id=41');
+  });
+
   it('hands a failed request on after logging it under its own name', async () => {
     const { http, sink, tips } = setup();
     http.on('GET', '/api_v2/tips/get_pending', { text: '<html>502</html>', status: 502 });

@@ -27,7 +27,7 @@ export interface PendingTipReply extends ApiReply {
 
 /** What the screens that offer a waiting tip need of this service. */
 export interface PendingTipQuery {
-  checkPendingTip(): Promise<PendingTipReply>;
+  checkPendingTip(taskId?: number | string): Promise<PendingTipReply>;
 }
 
 export interface TipsServiceOptions {
@@ -44,9 +44,15 @@ const SERVICE = 'TipsService';
 export class TipsService implements PendingTipQuery {
   constructor(private readonly options: TipsServiceOptions) {}
 
-  /** Reply call: `success` true means `data` holds the tip to offer. */
-  checkPendingTip(): Promise<PendingTipReply> {
-    return this.send<PendingTipReply>('GET', this.options.apiConfig.getEndpointUrl('tip_get_pending'));
+  /**
+   * Reply call: `success` true means `data` holds the tip to offer. With an order id it asks for that
+   * order's tip: without one the server offers its newest, which may be another order's. The reply's
+   * `task_id` still decides which order a tip is for.
+   */
+  checkPendingTip(taskId?: number | string): Promise<PendingTipReply> {
+    const url = this.options.apiConfig.getEndpointUrl('tip_get_pending');
+    const query = taskId === undefined ? '' : `?task_id=${encodeURIComponent(taskId)}`;
+    return this.send<PendingTipReply>('GET', url + query);
   }
 
   /** Turns the offer down; any reply counts. */

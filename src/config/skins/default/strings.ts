@@ -622,6 +622,13 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['err_tip_max_amount', 'Please make sure not to exceed the maximum amount ${{tipping_max_amount}}'],
         ['txt_tip_details', 'Driver Tip Details'],
         ['txt_tip_amount', 'Tip Amount: '],
+        ['err_tip_min_amount', 'Please make sure to tip at least $0.01'],
+        ['err_no_tip_offer', 'There is no tip to give for this order right now.'],
+        [
+          'err_tip_unconfirmed',
+          'We could not find out whether your tip went through. Please check your connection and try again.',
+        ],
+        ['msg_tip_granted_before', 'Your tip of {{amount}} went through. Thank you!'],
       ],
     },
     {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
-import { WAIT, answerDialog, dialog, journey, onTop } from '../steps';
+import { WAIT, answerDialog, dialog, journey, landingButtons, onTop } from '../steps';
 
 /** A person's typing pace. */
 const KEY_DELAY_MS = 60;
@@ -142,6 +142,10 @@ test('a customer asks for a reset mail, sets a password through its link and sig
     const link = new URL(mail.at(-1)!.link);
     assert.equal(link.searchParams.get('action'), 'reset_password');
     link.searchParams.set('device', 'android');
+    // The customer may leave the reset for the landing screen, and come back through the link later.
+    await page.goto(link.toString());
+    await (await onTop(page, 'Reset Password')).getByRole('button', { name: 'Back' }).click();
+    await landingButtons(page);
     await page.goto(link.toString());
     const reset = await onTop(page, 'Reset Password');
     await reset.locator('input[placeholder="New Password"]').fill('my own password');
@@ -149,6 +153,15 @@ test('a customer asks for a reset mail, sets a password through its link and sig
     await reset.getByRole('button', { name: 'Save' }).click();
     await answerDialog(page, 'Success!', 'OK');
 
+    // The login screen is the root now; its back arrow leads to the landing screen and the phone road.
+    await (await onTop(page, 'Login')).getByRole('button', { name: 'Back' }).click();
+    await landingButtons(page);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await (
+      await onTop(page, 'Verification', "What's your number?")
+    )
+      .getByRole('button', { name: 'Use Email' })
+      .click();
     const login = await onTop(page, 'Login');
     const loginEmail = login.locator('input[placeholder="E-Mail"]');
     await loginEmail.pressSequentially(demo.email.replace('@', ' at '), { delay: KEY_DELAY_MS });

@@ -39,7 +39,10 @@ export type ScreenName =
   | 'InvitePage';
 
 export interface LandingPageParams {
-  /** Set by the account screen's logout: the landing screen then starts idle, without the spinner. */
+  /**
+   * Set where the landing screen comes back after start-up (the account screen's logout, the way back
+   * from a sign-in screen that was the root): it then starts idle, without the spinner.
+   */
   logout?: boolean;
 }
 

@@ -3,7 +3,7 @@ import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { ScreenContext } from '../context';
 import type { ForgotPasswordParams } from '../screens';
-import { oopsDialog } from './dialogs';
+import { backOrLanding, oopsDialog } from './dialogs';
 
 /**
  * Setting a new password, opened as the new root by the reset link with its `code`. After a successful
@@ -28,6 +28,11 @@ export class ForgotPassword implements Screen {
 
   onDestroy(): void {
     this.destroyed = true;
+  }
+
+  /** The title-bar back button: the customer leaves the reset for the landing screen. */
+  goBack(): void {
+    backOrLanding(this.ctx, this);
   }
 
   setField(field: 'password1' | 'password2', value: string): void {

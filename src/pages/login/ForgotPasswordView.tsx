@@ -8,7 +8,7 @@ export default observer(function ForgotPasswordView({ page }: { page: ForgotPass
   const t = page.texts;
   return (
     <IonPage>
-      <ScreenHeader title={t.title_reset_password} />
+      <ScreenHeader title={t.title_reset_password} onBack={() => page.goBack()} />
       <IonContent className="ion-padding">
         <SubmitForm onSubmit={() => page.doResetPassword()}>
           <FormField

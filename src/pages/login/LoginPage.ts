@@ -4,7 +4,7 @@ import type { Screen } from '../../platform/framework/screen';
 import { isValidEmail } from '../../services/validation/email';
 import type { ScreenContext } from '../context';
 import { enterSignedIn, keepSignIn } from '../signIn';
-import { goBackFrom, oopsDialog, throttledMessage } from './dialogs';
+import { backOrLanding, oopsDialog, throttledMessage } from './dialogs';
 
 /** E-mail and password sign-in, for customers who have set a password of their own. */
 export class LoginPage implements Screen {
@@ -22,9 +22,9 @@ export class LoginPage implements Screen {
     this.destroyed = true;
   }
 
-  /** The title bar's back button. */
+  /** The title bar's back button: back to the phone verification screen, or to the landing screen. */
   goBack(): void {
-    goBackFrom(this.ctx, this);
+    backOrLanding(this.ctx, this);
   }
 
   setField(field: 'email' | 'password', value: string): void {

@@ -35,6 +35,18 @@ export function goBackFrom(ctx: Pick<ScreenContext, 'nav' | 'errors'>, controlle
   if (isActive(ctx, controller)) ctx.nav.pop().catch((error: unknown) => ctx.errors.report(error));
 }
 
+/**
+ * The title-bar back button of a sign-in screen that can be the root (the reset screen a link opened, the
+ * login screen once the reset is done): pops the screen, or, with nothing under it, makes the landing
+ * screen the root, so that the customer can still take the phone road. An iPhone has no back button of
+ * its own to get there.
+ */
+export function backOrLanding(ctx: Pick<ScreenContext, 'nav' | 'errors'>, controller: object): void {
+  if (!isActive(ctx, controller)) return;
+  const leave = ctx.nav.canGoBack() ? ctx.nav.pop() : ctx.nav.setRoot('LandingPage', { logout: true });
+  leave.catch((error: unknown) => ctx.errors.report(error));
+}
+
 /** The `code` of a refusal after too many failed tries; its `message` says how long to wait. */
 export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
 

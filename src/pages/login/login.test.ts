@@ -214,6 +214,23 @@ describe('password reset', () => {
     return s.nav.getActive()!.controller as ForgotPassword;
   }
 
+  it('lets the reset screen and the login screen after it go back to the landing screen', async () => {
+    const s = setup();
+    const page = await reset(s, { code: 'reset-code' });
+    page.goBack();
+    await vi.waitFor(() => expect(s.names()).toEqual(['LandingPage']));
+    expect(s.nav.getActive()?.params).toEqual({ logout: true });
+
+    await s.nav.setRoot('LoginPage');
+    (s.nav.getActive()!.controller as LoginPage).goBack();
+    await vi.waitFor(() => expect(s.names()).toEqual(['LandingPage']));
+
+    // Reached from the phone verification screen, the login screen goes back there.
+    const login = await loginScreen(s);
+    login.goBack();
+    await vi.waitFor(() => expect(s.names()).toEqual(['LandingPage', 'VerificationPage']));
+  });
+
   it.each([
     ['both fields empty', '', '', texts.err_passwords_required],
     ['the repeat empty', 'new one', '', texts.err_passwords_required],

@@ -13,8 +13,9 @@
  *   privacy manifest, edge-to-edge, release settings).
  *
  * Fails with the list of problems. `npm test` runs it. Server settings are VITE_* variables as for any
- * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER and VITE_AUTH_CODE
- * must be set (the checks of `npm test`, run with --quiet, use stand-ins that reach nothing).
+ * build (README); a phone has no sandbox that served its page, so VITE_DEFAULT_SERVER, VITE_AUTH_CODE and
+ * VITE_SMARTCAR_DOMAIN must be set (the checks of `npm test`, run with --quiet, use stand-ins that reach
+ * nothing). A release of either app needs more than a file here can show: README, "Release builds".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -27,8 +27,8 @@ export type EnterSignedInOutcome = { ok: true } | { ok: false; message: string |
 /**
  * The end of a sign-in: loads the user record of the token, then, unless the screen is gone by then, makes
  * the request screen the only one and sends the device's push token. When the record fails to load the
- * screen decides what happens; offline there is no message, as the lost-connection dialog is showing
- * already and must not be replaced.
+ * screen decides what happens; offline (also when the phone went offline while the record was loading)
+ * there is no message, as the lost-connection dialog is showing and must not be replaced.
  */
 export async function enterSignedIn(
   ctx: ScreenContext,
@@ -38,7 +38,10 @@ export async function enterSignedIn(
   try {
     await account.current(token);
   } catch (error) {
-    return { ok: false, message: isNoValue(error, 'offline') ? undefined : texts.err_wrong_retry };
+    // Offline before the request, or gone offline while it was out: the lost-connection dialog says why
+    // (the check shows it when the offline event has not yet), and a second dialog would replace it.
+    const offline = isNoValue(error, 'offline') || !account.checkInternetConnection();
+    return { ok: false, message: offline ? undefined : texts.err_wrong_retry };
   }
   if (gone()) return { ok: true };
   ctx.nav.setRoot('RequestPage', root).catch((error: unknown) => ctx.errors.report(error));

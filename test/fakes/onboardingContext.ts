@@ -91,5 +91,5 @@ export function onboardingSetup(options: OnboardingOptions) {
       return used as ScreenContext;
     },
   });
-  return { ...fw, http, storage };
+  return { ...fw, http, storage, network };
 }

@@ -62,7 +62,9 @@ export class LoginPage implements Screen {
       throttled = throttledMessage(reply);
     } catch {
       // No answer, a server error or a page that is not a reply: nothing was said about the credentials.
-      if (!this.destroyed) this.fail(t.err_connection_failed);
+      // Gone offline meanwhile, the lost-connection dialog says so, and another would replace it.
+      const online = this.ctx.services.account.checkInternetConnection();
+      if (!this.destroyed) this.fail(online ? t.err_connection_failed : undefined);
       return;
     }
     if (this.destroyed) return;

@@ -136,6 +136,29 @@ describe('e-mail login', () => {
     ]);
   });
 
+  it.each([
+    ['the user record, after the offline event', CURRENT, true],
+    ['the user record, before the offline event', CURRENT, false],
+    ['the sign-in itself, after the offline event', LOGIN, true],
+  ])(
+    'leaves the lost-connection dialog alone when the phone goes offline while loading %s',
+    async (_name, route, listening) => {
+      const s = setup();
+      if (listening) s.ctx.services.account.addConnectionListener();
+      s.http.on('POST', route, () => {
+        s.network!.type = 'none';
+        if (listening) s.network!.offline.fire();
+        return { fail: 'network' };
+      });
+      const page = await loginScreen(s);
+      page.setField('email', 'a@b.cd');
+      page.setField('password', 'x');
+      await page.doLogin();
+      expect(s.dialogs.shown.map((d) => d.options.title)).toEqual(['Connection Lost!']);
+      expect([page.loading, s.names().at(-1)]).toEqual([false, 'LoginPage']);
+    },
+  );
+
   it('offline, sends nothing and stays idle under the lost-connection dialog', async () => {
     const s = setup({ offline: true });
     const page = await loginScreen(s);

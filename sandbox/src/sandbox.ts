@@ -41,7 +41,8 @@ export interface Sandbox {
   ok<T extends object>(fields?: T): { success: true } & T;
   fail<T extends object>(message: string, extra?: T): { success: false; message: string } & T;
   /** The reply to a call that needs a signed-in user and has none (HTTP 200, as the client reads `success`). */
-  notSignedIn(): { success: false; message: string };
+  /** The refusal of a missing, unknown or expired bearer token: its `code` tells the client to sign in anew. */
+  notSignedIn(): { success: false; code: 'UNAUTHORIZED'; subject: string; message: string };
   /** The JSON body as an object; anything else (none, a list, a number) reads as empty. */
   body(request: FastifyRequest): Record<string, unknown>;
   /** Which server the request addressed, by its Host header. */
@@ -151,7 +152,12 @@ export function createSandbox(parts: SandboxParts): Sandbox {
     },
 
     notSignedIn() {
-      return { success: false as const, message: 'Please sign in again.' };
+      return {
+        success: false as const,
+        code: 'UNAUTHORIZED' as const,
+        subject: 'Signed out',
+        message: 'Please sign in again.',
+      };
     },
 
     body(request) {

@@ -69,7 +69,12 @@ describe('sessions', () => {
     const changed = await edit(here, { password: 'n3w secret', current_password: t.demo.password });
     expect(changed.body.success).toBe(true);
     expect((await current(here)).success).toBe(true);
-    expect(await current(there)).toEqual({ success: false, message: expect.any(String) });
+    expect(await current(there)).toEqual({
+      success: false,
+      code: 'UNAUTHORIZED',
+      subject: 'Signed out',
+      message: expect.any(String),
+    });
     expect((await current(elsewhere)).success).toBe(true);
   });
 
@@ -98,9 +103,14 @@ describe('sessions', () => {
     expect((await current(token)).success).toBe(true);
     advance(1);
     const r = await t.call('POST', '/api_v2/users/current', {}, token);
-    // What the client reads as "the server refused the token": HTTP 200, success false.
+    // What the client reads as "the server refused the token": success false with the code for it.
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ success: false, message: expect.any(String) });
+    expect(r.body).toEqual({
+      success: false,
+      code: 'UNAUTHORIZED',
+      subject: 'Signed out',
+      message: expect.any(String),
+    });
     expect((await t.call('GET', '/api_v2/users/get_balance', undefined, token)).body.success).toBe(false);
     // A new sign-in gets a new hour.
     expect((await current(await t.login())).success).toBe(true);

@@ -59,7 +59,12 @@ describe('sign-in', () => {
     expect((await t.call('POST', '/api_v2/users/logout', {}, token)).body.success).toBe(true);
     const after = await t.call('POST', '/api_v2/users/current', {}, token);
     expect(after.status).toBe(200);
-    expect(after.body).toEqual({ success: false, message: expect.any(String) });
+    expect(after.body).toEqual({
+      success: false,
+      code: 'UNAUTHORIZED',
+      subject: 'Signed out',
+      message: expect.any(String),
+    });
   });
 
   it.each([
@@ -98,7 +103,7 @@ describe('sign-in', () => {
     ['GET', '/api_v2/users/cancel_subscription'],
     ['POST', '/api_v2/users/save_notification_token'],
     ['GET', '/api_v2/tasks/view/1'],
-  ])('%s %s without a valid token: HTTP 200, success false, no data', async (method, path) => {
+  ])('%s %s without a valid token: HTTP 200, refused as signed out, no data', async (method, path) => {
     const body =
       method === 'GET'
         ? undefined
@@ -106,7 +111,12 @@ describe('sign-in', () => {
     for (const token of [undefined, 'not-a-token']) {
       const r = await t.call(method, path, body, token);
       expect(r.status).toBe(200);
-      expect(r.body).toEqual({ success: false, message: expect.any(String) });
+      expect(r.body).toEqual({
+        success: false,
+        code: 'UNAUTHORIZED',
+        subject: 'Signed out',
+        message: expect.any(String),
+      });
     }
   });
 

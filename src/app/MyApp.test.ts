@@ -15,6 +15,7 @@ import type { ScreenName } from '../pages/screens';
 import type { PlatformId } from '../platform/device/DevicePort';
 import type { DeepLinkParams } from '../platform/deeplinks/DeepLinksPort';
 import { PushOff, type PushNotification } from '../platform/push/PushPort';
+import { LEFT_MENU } from '../platform/framework/MenuPort';
 import { AccountService } from '../services/account/AccountService';
 import { ApiClient } from '../services/api/ApiClient';
 import { createLogger } from '../services/log';
@@ -1127,5 +1128,32 @@ describe('server choice by location', () => {
     await s.boot();
     expect(s.apiConfig.getAppServer()).toBe(REGIONAL);
     expect(s.stored('appServer')).toBe('https://mine.test');
+  });
+});
+
+describe('a session the server ends', () => {
+  it('a refused token on a signed-in screen clears the sign-in and brings the landing screen with a short message', async () => {
+    const s = shell({ stored: { ...signedIn, appServer: REGIONAL } });
+    await s.boot();
+    expect(s.top()?.name).toBe('RequestPage');
+    void s.nav.present('DriverTipPage', { data: TIP });
+    void s.nav.present('StateSelector');
+    await settle();
+    // The request screen's next account reload: the token has expired on the server.
+    s.http.on('POST', '/api_v2/users/current', {
+      json: { success: false, code: 'UNAUTHORIZED', message: 'Please sign in again.' },
+    });
+    await s.account.current().catch(() => undefined);
+    await vi.waitFor(() => expect(s.dialogs.current?.title).toBe('Signed out'));
+    expect(s.dialogs.current).toMatchObject({
+      text: 'Your session has ended. Please sign in again.',
+      confirmButtonText: 'OK',
+    });
+    expect(s.nav.getStack().map((e) => [e.name, e.params])).toEqual([['LandingPage', { logout: true }]]);
+    expect(s.nav.getModals()).toEqual([]);
+    expect(s.menu.isEnabled(LEFT_MENU)).toBe(false);
+    expect([s.stored('is_logged_in'), s.stored('token')]).toEqual([undefined, null]);
+    // Nothing else is lost: the chosen server and the answered prompts stay.
+    expect([s.stored('appServer'), s.stored('askedLocation')]).toEqual([REGIONAL, true]);
   });
 });

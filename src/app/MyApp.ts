@@ -170,6 +170,8 @@ export class MyApp implements ShellPort {
   private readonly restoreRetry = new ListRetry();
   /** The "connection failed" dialog of the sign-in restore is the one shown. */
   private restoreDialogShown = false;
+  /** The landing screen is being brought after the server ended the session. */
+  private endingSession = false;
 
   constructor(deps: MyAppDeps) {
     this.d = deps;
@@ -209,6 +211,7 @@ export class MyApp implements ShellPort {
     this.configurePushPlugin();
     if (this.d.push.isAvailable()) this.d.push.onNotification((n) => this.onNotification(n));
     events.subscribe('ready_notification', () => this.onReadyNotification());
+    events.subscribe('session:ended', () => void this.sessionEnded());
     events.subscribe('order:pending', (id) => {
       runInAction(() => {
         this.pending_task_id = id;
@@ -673,6 +676,39 @@ export class MyApp implements ShellPort {
       .then((confirmed) => {
         if (confirmed) this.d.device.exitApp();
       });
+  }
+
+  // ---- a session ended by the server -----------------------------------------------------------------
+
+  /**
+   * The server refused the signed-in customer's token (it expired, or the password was reset elsewhere) and
+   * the account service has cleared the stored sign-in: whatever is shown goes (modals and overlays too),
+   * the landing screen becomes the root without its start-up spinner, and a short dialog says why. What
+   * else the client keeps (the chosen server, the prompts answered, the map centre, order markers) stays.
+   */
+  private async sessionEnded(): Promise<void> {
+    if (this.endingSession) return;
+    this.endingSession = true;
+    const { nav, menu, alerts, dialogs } = this.d;
+    try {
+      // An overlay may refuse to close; a few tries, then the new root covers it anyway.
+      for (let i = 0; i < 3 && alerts.dismissTopOverlay(); i++);
+      while (nav.getModals().length > 0 && (await nav.dismissTop()));
+      void menu.close(LEFT_MENU);
+      menu.enable(false, LEFT_MENU);
+      await nav.setRoot('LandingPage', { logout: true });
+      void dialogs.show({
+        title: this.s.title_session_ended,
+        text: this.s.msg_session_ended,
+        icon: 'info',
+        confirmButtonText: this.s.btn_ok,
+        confirmButtonColor: this.d.colors.primary,
+      });
+    } catch (error) {
+      this.d.logger.error('Could not return to the landing screen', error);
+    } finally {
+      this.endingSession = false;
+    }
   }
 
   // ---- push notifications ----------------------------------------------------------------------------

@@ -18,20 +18,20 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 375 entries under 374 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(375);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(374);
+  it('holds 377 entries under 376 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(377);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(376);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(374);
+    expect(Object.keys(strings)).toHaveLength(376);
   });
 
   it.each([
     ['Common', 47, 'link_itunes_app', 'msg_confirm_quit'],
-    ['Side menu and start-up dialogs', 15, 'menu_request_gas', 'msg_referral_link_invalid'],
+    ['Side menu and start-up dialogs', 17, 'menu_request_gas', 'msg_session_ended'],
     ['Account', 22, 'btn_vehicles', 'err_pass_not_match'],
     ['Contact', 9, 'btn_send_msg', 'txt_contact_info'],
     ['About', 2, 'title_about', 'about_text'],

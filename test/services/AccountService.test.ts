@@ -292,6 +292,75 @@ describe('current', () => {
   });
 });
 
+describe('a token the server refuses while the customer is signed in', () => {
+  const REFUSED = { json: { success: false, code: 'UNAUTHORIZED', message: 'Please sign in again.' } };
+
+  async function signedIn() {
+    const h = await harness();
+    h.storage.set('token', 'tok-1');
+    h.storage.set('is_logged_in', true);
+    h.storage.set('appServer', 'https://chosen.example.test');
+    h.http.on('POST', '/api_v2/users/current', currentReply());
+    await h.account.current();
+    const ended: number[] = [];
+    h.events.subscribe('session:ended', () => ended.push(1));
+    return { ...h, ended };
+  }
+
+  it('clears the stored and held sign-in once, and keeps everything else', async () => {
+    const h = await signedIn();
+    h.http.on('GET', '/api_v2/users/get_balance', REFUSED);
+    h.http.on('POST', '/api_v2/users/current', REFUSED);
+    // Several screens' requests are refused at once: one end of the session.
+    await Promise.all([
+      h.account.getUserBalance().catch(() => undefined),
+      h.account.current().catch(() => undefined),
+      h.account.getUserBalance().catch(() => undefined),
+    ]);
+    await vi.waitFor(() => expect(h.ended).toEqual([1]));
+    expect([
+      await h.storage.get('token'),
+      await h.storage.get('is_logged_in'),
+      await h.storage.get('appServer'),
+    ]).toEqual([null, null, 'https://chosen.example.test']);
+    expect([h.account.getUser(), h.account.getRequestHeaderOptions().authorization]).toEqual([
+      null,
+      undefined,
+    ]);
+  });
+
+  it('changes nothing at start-up, before a customer is loaded: the restore handles its own refusal', async () => {
+    const h = await harness();
+    const ended: number[] = [];
+    h.events.subscribe('session:ended', () => ended.push(1));
+    h.storage.set('token', 'expired');
+    h.storage.set('is_logged_in', true);
+    h.http.on('POST', '/api_v2/users/current', REFUSED);
+    await h.account.current().catch(() => undefined);
+    await vi.waitFor(() => expect(h.http.requests).toHaveLength(1));
+    expect([ended, await h.storage.get('is_logged_in')]).toEqual([[], true]);
+  });
+
+  it('ignores the refusal of a token no longer held, and one that meets a newer stored sign-in', async () => {
+    const h = await signedIn();
+    let answer!: (reply: { json: unknown }) => void;
+    h.http.on('GET', '/api_v2/users/get_balance', () => new Promise((resolve) => (answer = resolve)));
+    const late = h.account.getUserBalance().catch(() => undefined);
+    await vi.waitFor(() => expect(h.http.sent('GET', '/api_v2/users/get_balance')).toHaveLength(1));
+    // A new sign-in has stored its token (its refresh is still to come) when the old one is refused.
+    h.storage.set('token', 'tok-2');
+    answer(REFUSED);
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([h.ended, await h.storage.get('token'), await h.storage.get('is_logged_in')]).toEqual([
+      [],
+      'tok-2',
+      true,
+    ]);
+    expect(h.account.getUser()).not.toBeNull();
+  });
+});
+
 describe('sharing a refresh and the push token', () => {
   const CURRENT = '/api_v2/users/current';
   const TOKEN = '/api_v2/users/save_notification_token';

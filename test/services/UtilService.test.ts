@@ -212,6 +212,51 @@ describe('CustomExceptionHandler', () => {
   });
 });
 
+describe('ApiClient and a refused bearer token', () => {
+  const BEARER = { authorization: 'Bearer tok-1' };
+  it.each<[string, Record<string, string>, FakeReply, string[], 'reply' | 'failure']>([
+    ['HTTP 401 with a JSON refusal', BEARER, { status: 401, json: { success: false } }, ['tok-1'], 'reply'],
+    ['HTTP 401 with an HTML page', BEARER, { status: 401, text: '<html>401</html>' }, ['tok-1'], 'failure'],
+    [
+      'a refusal with the code for it',
+      BEARER,
+      { json: { success: false, code: 'UNAUTHORIZED', message: 'Please sign in again.' } },
+      ['tok-1'],
+      'reply',
+    ],
+    ['another refusal', BEARER, { json: { success: false, code: 'NO_DRIVERS' } }, [], 'reply'],
+    ['a success that names the code', BEARER, { json: { success: true, code: 'UNAUTHORIZED' } }, [], 'reply'],
+    ['HTTP 401 to a request without a token', {}, { status: 401, json: { success: false } }, [], 'reply'],
+    ['a 5xx failure', BEARER, { status: 503, json: { success: false } }, [], 'failure'],
+  ])('%s', async (_name, headers, reply, refused, outcome) => {
+    const api = new ApiClient({ http: new FakeHttp().on('POST', '/x', reply), timeoutMs: 0 });
+    const told: string[] = [];
+    api.onTokenRefused((token) => told.push(token));
+    const result = await api.send({ method: 'POST', url: 'https://x.test/x', headers }).then(
+      () => 'reply',
+      () => 'failure',
+    );
+    expect([told, result]).toEqual([refused, outcome]);
+  });
+
+  it('hands the caller its answer even when a listener throws', async () => {
+    const api = new ApiClient({
+      http: new FakeHttp().on('GET', '/x', { json: { success: false, code: 'UNAUTHORIZED' } }),
+      timeoutMs: 0,
+    });
+    api.onTokenRefused(() => {
+      throw new Error('listener broke');
+    });
+    const told: string[] = [];
+    const stop = api.onTokenRefused((token) => told.push(token));
+    const reply = await api.send({ method: 'GET', url: 'https://x.test/x', headers: BEARER });
+    expect([reply.success, told]).toEqual([false, ['tok-1']]);
+    stop();
+    await api.send({ method: 'GET', url: 'https://x.test/x', headers: BEARER });
+    expect(told).toEqual(['tok-1']);
+  });
+});
+
 describe('ApiClient limits', () => {
   it('fails a request that gets no answer in 30 s by default (as the client is built), and a cancelled one at once', async () => {
     vi.useFakeTimers();

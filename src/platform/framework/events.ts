@@ -8,6 +8,8 @@ export interface AppEventMap {
   reload_order_details: void;
   finish_loading: void;
   start_loading: void;
+  /** The server refused the signed-in customer's token: the stored sign-in is gone. */
+  'session:ended': void;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -149,6 +149,7 @@ export class AccountService {
 
   constructor(options: AccountServiceOptions) {
     this.o = options;
+    options.api.onTokenRefused((token) => this.tokenRefused(token));
     makeObservable<AccountService, 'hold'>(this, {
       user: observable,
       subscription_fee: observable,
@@ -264,14 +265,39 @@ export class AccountService {
     this.o.storage.remove('is_logged_in');
     this.o.storage.remove('token');
     const headers = this.getRequestHeaderOptions();
+    this.forgetSignIn();
+    this.reply({ method: 'POST', endpoint: 'user_logout', headers, body: {} }).catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  private forgetSignIn(): void {
     this.token = null;
     this.lastRefresh = null;
     this.lastTokenSend = null;
     runInAction(() => {
       this.user = null;
     });
-    this.reply({ method: 'POST', endpoint: 'user_logout', headers, body: {} }).catch(() => undefined);
-    return Promise.resolve();
+  }
+
+  /**
+   * The server no longer takes the held token (it expired, or the password was reset elsewhere). Once a
+   * customer has been loaded in this run, that ends the session: the stored sign-in is cleared, the held
+   * one forgotten, and `session:ended` tells the shell. A refusal before anyone is loaded (the start-up's
+   * restore, which stays on the landing screen by itself), one of a token no longer held, and one that
+   * meets a sign-in that has stored another token meanwhile change nothing.
+   */
+  private tokenRefused(token: string): void {
+    if (!this.user || token !== this.token) return;
+    void this.o.storage.get('token').then(
+      (stored) => {
+        if (!this.user || token !== this.token || (stored && stored !== token)) return;
+        this.o.storage.remove('is_logged_in');
+        this.o.storage.remove('token');
+        this.forgetSignIn();
+        this.o.events.publish('session:ended');
+      },
+      () => undefined, // the store has logged it; the next refusal tries again
+    );
   }
 
   getUser(): User | null {

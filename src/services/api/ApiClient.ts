@@ -29,6 +29,23 @@ export interface ApiClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 
+/** The code of a reply that refuses the bearer token the request carried (it expired, or was revoked). */
+export const TOKEN_REFUSED_CODE = 'UNAUTHORIZED';
+
+/** The token of the request's `authorization: Bearer …` header, or null. */
+function bearerOf(headers: HeaderSet): string | null {
+  const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '');
+  return match ? match[1] : null;
+}
+
+/** A reply saying the server no longer takes the token: HTTP 401, or a refusal with the code for it. */
+function refusesToken(status: number, reply: unknown): boolean {
+  if (status === 401) return true;
+  const r = reply as ApiReply | undefined;
+  return r?.success !== true && (r as { code?: unknown } | undefined)?.code === TOKEN_REFUSED_CODE;
+}
+
 /**
  * Sends one request and reads its reply. A body that parses as a JSON object is a reply, also under a 4xx
  * status (the server's refusals carry `success` false and a `message`); no answer, a 5xx status (the server
@@ -38,10 +55,30 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 export class ApiClient {
   private readonly http: HttpPort;
   private readonly timeoutMs: number;
+  private readonly refusalListeners = new Set<(token: string) => void>();
 
   constructor(options: ApiClientOptions) {
     this.http = options.http;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /**
+   * Tells `listener` the bearer token of every request whose reply refuses it (see `refusesToken`), before
+   * the caller gets that reply or failure; the caller still handles it as it always does.
+   */
+  onTokenRefused(listener: (token: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  private tokenRefused(token: string): void {
+    for (const listener of [...this.refusalListeners]) {
+      try {
+        listener(token);
+      } catch {
+        // A listener's fault must not turn this request's answer into another one.
+      }
+    }
   }
 
   /** Reply call: completes with the whole parsed reply; the caller tests `success`. */
@@ -84,7 +121,16 @@ export class ApiClient {
         this.http.request({ method, url, headers, body, signal: controller.signal }),
         stopped,
       ]);
-      return parseReply<T>(method, url, response.status, response.text);
+      const bearer = bearerOf(headers);
+      let reply: T;
+      try {
+        reply = parseReply<T>(method, url, response.status, response.text);
+      } catch (error) {
+        if (bearer && response.status === 401) this.tokenRefused(bearer);
+        throw error;
+      }
+      if (bearer && refusesToken(response.status, reply)) this.tokenRefused(bearer);
+      return reply;
     } catch (error) {
       const reason: unknown = controller.signal.reason;
       if (controller.signal.aborted && reason instanceof HttpError && !(error instanceof ApiReplyError))

@@ -89,6 +89,8 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ],
         ['title_referral_link_invalid', 'Referral link invalid'],
         ['msg_referral_link_invalid', 'You are already a Tankora member.'],
+        ['title_session_ended', 'Signed out'],
+        ['msg_session_ended', 'Your session has ended. Please sign in again.'],
       ],
     },
     {

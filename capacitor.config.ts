@@ -24,7 +24,8 @@ const config: CapacitorConfig = {
     // The shell hides the splash screen once start-up has decided what to show.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: false, style: 'DEFAULT' },
-    // The keyboard pushes the page up rather than covering the order form's fields.
+    // The keyboard pushes the page up rather than covering the order form's fields. An edge-to-edge window
+    // (Android 15) is not resized for the keyboard: resizeOnFullScreen has the plugin resize the page.
     Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
     // A notification that arrives while the client is open is shown by the client itself (the shell's
     // dialog), so the system adds only the badge and the sound.

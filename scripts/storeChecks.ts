@@ -476,15 +476,26 @@ export function edgeToEdgeProblems(root: string): string[] {
   // Written by cap sync, whose own failure the phone build reports.
   if (synced === null) return [];
   let margins: unknown;
+  let resize: unknown;
   try {
-    margins = (JSON.parse(synced) as { android?: { adjustMarginsForEdgeToEdge?: unknown } }).android
-      ?.adjustMarginsForEdgeToEdge;
+    const config = JSON.parse(synced) as {
+      android?: { adjustMarginsForEdgeToEdge?: unknown };
+      plugins?: { Keyboard?: { resizeOnFullScreen?: unknown } };
+    };
+    margins = config.android?.adjustMarginsForEdgeToEdge;
+    resize = config.plugins?.Keyboard?.resizeOnFullScreen;
   } catch {
     return ['android/app/src/main/assets/capacitor.config.json is no JSON'];
   }
   if (margins !== 'auto' && margins !== 'force')
     problems.push(
       `the Android app leaves the page under the system bars on Android 15 (android.adjustMarginsForEdgeToEdge is ${JSON.stringify(margins ?? 'unset')}, not "auto")`,
+    );
+  // An edge-to-edge window is not resized for the keyboard; the keyboard plugin resizes the page itself
+  // (taking Capacitor's margins into account) only with resizeOnFullScreen.
+  if (resize !== true)
+    problems.push(
+      'the keyboard would cover the fields of an edge-to-edge page (Keyboard.resizeOnFullScreen is not true)',
     );
   const styles = read('android/app/src/main/res/values/styles.xml') ?? '';
   if (/windowOptOutEdgeToEdgeEnforcement">\s*true/.test(withoutXmlComments(styles)))

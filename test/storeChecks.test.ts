@@ -317,6 +317,13 @@ describe('Android 15 edge to edge', () => {
     ]);
   });
 
+  it('finds the keyboard left to cover the fields', () => {
+    const json = { ...config, plugins: { ...config.plugins, Keyboard: { resize: 'native' } } };
+    expect(edgeToEdgeProblems(synced(json))).toEqual([
+      'the keyboard would cover the fields of an edge-to-edge page (Keyboard.resizeOnFullScreen is not true)',
+    ]);
+  });
+
   it('finds a theme that opts out', () => {
     const styles =
       '<style name="AppTheme"><item name="android:windowOptOutEdgeToEdgeEnforcement">true</item></style>';

@@ -20,3 +20,20 @@ export function positiveInt(value: unknown): number | null {
 export function looksLikeEmail(value: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
 }
+
+/** The key of a working record (an order, vehicle or card not stored yet), or null without one. */
+export function idempotencyKey(value: unknown): string | null {
+  const key = typeof value === 'string' ? value.trim().slice(0, 100) : '';
+  return key || null;
+}
+
+/**
+ * Bidirectional embeddings, overrides and isolates (U+202A to U+202E, U+2066 to U+2069): in stored text
+ * they make what is shown read differently from what was written ("gnp.exe" shown as "exe.png").
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** Text a customer typed, as it is stored and shown to others: without bidirectional controls. */
+export function customerText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value.replace(BIDI_CONTROLS, '') : undefined;
+}

@@ -134,3 +134,45 @@ describe('payments', () => {
     expect((await t.call('POST', '/api_v2/payments/add', await card(), null)).body.success).toBe(false);
   });
 });
+
+describe('a card sent again after a late answer', () => {
+  it('is stored once under its key, the repeat answered with the first card and its tokens left unspent', async () => {
+    const token = await t.login();
+    const before = (await cards(token)).length;
+    const first = await t.call(
+      'POST',
+      '/api_v2/payments/add',
+      await card(MASTERCARD, { idempotency_key: 'k-1' }),
+      token,
+    );
+    expect(first.body.success).toBe(true);
+    const again = await t.call(
+      'POST',
+      '/api_v2/payments/add',
+      await card(MASTERCARD, { idempotency_key: 'k-1' }),
+      token,
+    );
+    expect(again.body).toMatchObject({ success: true, payment: { id: first.body.payment.id } });
+    expect(await cards(token)).toHaveLength(before + 1);
+    // Another customer's key is not this customer's.
+    const alex = await t.login(t.settings.customers[1].email, t.settings.customers[1].password);
+    const theirs = await t.call(
+      'POST',
+      '/api_v2/payments/add',
+      await card(VISA, { idempotency_key: 'k-1' }),
+      alex,
+    );
+    expect(theirs.body.payment.id).not.toBe(first.body.payment.id);
+  });
+
+  it('keeps no bidirectional override in the name on the card', async () => {
+    const token = await t.login();
+    const r = await t.call(
+      'POST',
+      '/api_v2/payments/add',
+      await card(VISA, { fullname: 'Dana \u202Egnp.exe' }),
+      token,
+    );
+    expect(r.body.payment.fullname).toBe('Dana gnp.exe');
+  });
+});

@@ -104,3 +104,51 @@ describe('vehicles', () => {
     expect(view.body.success).toBe(true);
   });
 });
+
+describe('a vehicle sent again after a late answer', () => {
+  const list = async (token: string) =>
+    (await t.call('GET', '/api_v2/vehicles/list_vehicles/', undefined, token)).body.vehicles as unknown[];
+
+  it('is stored once under its key; the repeat is answered with the first vehicle', async () => {
+    const { demo, other } = await tokens();
+    const before = (await list(demo)).length;
+    const body = { ...CAR, idempotency_key: 'v-1' };
+    const [first, again] = [
+      await t.call('POST', '/api_v2/vehicles/add', body, demo),
+      await t.call('POST', '/api_v2/vehicles/add', { ...body, color: 'Blue' }, demo),
+    ];
+    expect(again.body).toMatchObject({ success: true, vehicle: { id: first.body.vehicle.id, color: 'Red' } });
+    expect(await list(demo)).toHaveLength(before + 1);
+    // Without a key, or with another customer's, it is a new vehicle.
+    await t.call('POST', '/api_v2/vehicles/add', CAR, demo);
+    expect(await list(demo)).toHaveLength(before + 2);
+    const theirs = await t.call('POST', '/api_v2/vehicles/add', body, other);
+    expect(theirs.body.vehicle.id).not.toBe(first.body.vehicle.id);
+  });
+});
+
+describe('customer text with bidirectional controls', () => {
+  it.each([
+    ['a plate', { tag: 'AB\u202Egnp.exe' }, 'tag', 'ABgnp.exe'],
+    ['a make with an isolate', { make: '\u2067Honda\u2069' }, 'make', 'Honda'],
+  ])('stores %s without them', async (_name, change, field, stored) => {
+    const { demo } = await tokens();
+    const r = await t.call('POST', '/api_v2/vehicles/add', { ...CAR, ...change }, demo);
+    expect(r.body.vehicle[field]).toBe(stored);
+  });
+
+  it('stores a name and a contact message without them', async () => {
+    const { demo } = await tokens();
+    const me = (await t.call('POST', '/api_v2/users/current', {}, demo)).body.data;
+    const saved = await t.call(
+      'POST',
+      `/api_v2/users/edit/${me.id}`,
+      { fullname: 'Dana \u202Eanad', email: me.email, phone: me.phone },
+      demo,
+    );
+    expect(saved.body.data.fullname).toBe('Dana anad');
+    await t.call('POST', '/api_v2/users/send', { message: 'see \u202Dthis\u202C', phone: '' }, demo);
+    const { messages } = (await t.call('GET', '/__sandbox/contact')).body;
+    expect(messages.at(-1).message).toBe('see this');
+  });
+});

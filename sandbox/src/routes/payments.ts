@@ -4,7 +4,7 @@
  * signed-in customer, so another customer's card answers exactly as a missing one does.
  */
 import type { FastifyInstance } from 'fastify';
-import { positiveInt, text } from '../input';
+import { customerText, idempotencyKey, positiveInt, text } from '../input';
 import { paymentRecord, type PaymentRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import { redeemIssued } from './processors';
@@ -26,7 +26,7 @@ interface CardFields {
  * card, and all of their tokens must stand for the same card.
  */
 function readCard(sb: Sandbox, body: Record<string, unknown>): CardFields | string {
-  const fullname = text(body.fullname)?.trim() ?? '';
+  const fullname = customerText(body.fullname)?.trim() ?? '';
   const exp = text(body.exp)?.trim() ?? '';
   const billing_zip = text(body.billing_zip)?.trim() ?? '';
   if (!fullname || !exp || !billing_zip) return 'All fields are required.';
@@ -64,8 +64,9 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   const own = db.prepare('SELECT * FROM payments WHERE id = ? AND user_id = ?');
   const countOwn = db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?');
   const insert = db.prepare(
-    `INSERT INTO payments (user_id, fullname, exp, billing_zip, cc_last_four, is_default, tokens, created_at)
-     VALUES (@user_id, @fullname, @exp, @billing_zip, @cc_last_four, @is_default, @tokens, @created_at)`,
+    `INSERT INTO payments (user_id, fullname, exp, billing_zip, cc_last_four, is_default, tokens, created_at,
+       idempotency_key)
+     VALUES (@user_id, @fullname, @exp, @billing_zip, @cc_last_four, @is_default, @tokens, @created_at, @key)`,
   );
   const update = db.prepare(
     `UPDATE payments SET fullname = @fullname, exp = @exp, billing_zip = @billing_zip,
@@ -86,22 +87,33 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     setDefault.run(id, userId);
   });
 
-  const save = db.transaction((fields: CardFields, userId: number, id: number | null): number => {
-    // A first card is the default whatever the form said.
-    const first = (countOwn.get(userId) as { n: number }).n === (id === null ? 0 : 1);
-    const row = { ...fields, is_default: first ? 1 : fields.is_default, user_id: userId };
-    const saved = id ?? Number(insert.run({ ...row, created_at: sb.now().toISOString() }).lastInsertRowid);
-    if (id !== null) update.run({ ...row, id });
-    if (row.is_default) makeDefault(saved, userId);
-    return saved;
-  });
+  const byKey = db.prepare('SELECT * FROM payments WHERE user_id = ? AND idempotency_key = ?');
+
+  const save = db.transaction(
+    (fields: CardFields, userId: number, id: number | null, key: string | null = null): number => {
+      // A first card is the default whatever the form said.
+      const first = (countOwn.get(userId) as { n: number }).n === (id === null ? 0 : 1);
+      const row = { ...fields, is_default: first ? 1 : fields.is_default, user_id: userId };
+      const saved =
+        id ?? Number(insert.run({ ...row, created_at: sb.now().toISOString(), key }).lastInsertRowid);
+      if (id !== null) update.run({ ...row, id });
+      if (row.is_default) makeDefault(saved, userId);
+      return saved;
+    },
+  );
 
   app.post('/api_v2/payments/add', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
-    const fields = readCard(sb, sb.body(request));
+    const body = sb.body(request);
+    // Sent again under the key of a card already stored (its first answer came too late for the client):
+    // the answer is that card, and the new tokens are not spent.
+    const key = idempotencyKey(body.idempotency_key);
+    const stored = key === null ? undefined : (byKey.get(user.id, key) as PaymentRow | undefined);
+    if (stored) return sb.ok({ message: 'Card added.', payment: paymentRecord(stored) });
+    const fields = readCard(sb, body);
     if (typeof fields === 'string') return sb.fail(fields);
-    const id = save(fields, user.id, null);
+    const id = save(fields, user.id, null, key);
     return sb.ok({ message: 'Card added.', payment: paymentRecord(find(id, user.id)!) });
   });
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth';
-import { looksLikeEmail, text } from '../input';
+import { customerText, looksLikeEmail, text } from '../input';
 import { firstTooLong, MAX_LENGTH, passwordProblem } from '../limits';
 import { toCents } from '../model/money';
 import { emailTaken, insertUser, phoneTaken, type UserRow } from '../model/users';
@@ -67,7 +67,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       }
     }
     const email = text(body.email)?.trim() ?? '';
-    const fullname = text(body.fullname)?.trim() ?? '';
+    const fullname = customerText(body.fullname)?.trim() ?? '';
     const password = text(body.password) ?? '';
     const referrerCode = text(body.referrer_code)?.trim() ?? '';
     if (!email) return say('Please enter your e-mail address.');

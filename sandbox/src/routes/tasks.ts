@@ -12,7 +12,7 @@ import {
   readOperatingHours,
   zoneAt,
 } from '../geo/pricing';
-import { positiveInt, text } from '../input';
+import { customerText, idempotencyKey, positiveInt, text } from '../input';
 import { toCents, toDollars } from '../model/money';
 import {
   findOwnTask,
@@ -54,7 +54,7 @@ function coordinate(value: unknown, limit: number): number | null {
 
 /** A text field of the order, trimmed and cut to a sane length; "" when absent. */
 function field(value: unknown, max = 300): string {
-  return (text(value) ?? '').trim().slice(0, max);
+  return (customerText(value) ?? '').trim().slice(0, max);
 }
 
 interface ListRow {
@@ -142,7 +142,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const now = sb.now();
     // An order sent again under the key of one already placed (its first answer came too late for the
     // client) answers as that order did, before any check: its own window may be the one now taken.
-    const key = field(body.idempotency_key, 100) || null;
+    const key = idempotencyKey(body.idempotency_key);
     if (key !== null) {
       const placed = db
         .prepare('SELECT id FROM tasks WHERE user_id = ? AND idempotency_key = ?')

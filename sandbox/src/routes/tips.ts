@@ -5,7 +5,7 @@
  * of the total charged.
  */
 import type { FastifyInstance } from 'fastify';
-import { positiveInt } from '../input';
+import { customerText, positiveInt } from '../input';
 import { MAX_LENGTH, tooLong } from '../limits';
 import { toCents } from '../model/money';
 import type { Sandbox } from '../sandbox';
@@ -85,7 +85,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     if (!Number.isFinite(amount) || toCents(amount) < 1 || amount > TIP_MAX_DOLLARS) {
       return sb.fail(`Please choose an amount between $0.01 and $${TIP_MAX_DOLLARS}.`);
     }
-    const comments = typeof body.comments === 'string' ? body.comments : '';
+    const comments = customerText(body.comments) ?? '';
     const problem = tooLong(comments, MAX_LENGTH.tipComments, 'The comments');
     if (problem) return sb.fail(problem);
     const id = Number(request.params.id);

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../auth';
-import { looksLikeEmail, positiveInt, text } from '../input';
+import { customerText, looksLikeEmail, positiveInt, text } from '../input';
 import { firstTooLong, MAX_LENGTH, passwordProblem } from '../limits';
 import { moneyText, toDollars } from '../model/money';
 import { lastPin, pendingTaskId } from '../model/tasks';
@@ -415,7 +415,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     ] as const) {
       if (body[key] !== undefined && typeof body[key] !== 'string') return sb.fail(`${key} must be a text.`);
     }
-    const fullname = text(body.fullname)?.trim() ?? user.fullname;
+    const fullname = customerText(body.fullname)?.trim() ?? user.fullname;
     const email = text(body.email)?.trim() ?? user.email;
     const phone = text(body.phone) !== undefined ? text(body.phone)!.replace(/\D/g, '') : user.phone;
     const password = text(body.password) ?? '';
@@ -489,7 +489,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
     const body = sb.body(request);
-    const message = text(body.message) ?? '';
+    const message = customerText(body.message) ?? '';
     if (!message) return sb.fail('Please enter a message!');
     const phone = text(body.phone) || user.phone;
     const version = text(body.version) ?? text(request.headers['x-app-version']) ?? '';

@@ -3,7 +3,7 @@
  * answers exactly as a missing one does, and the owner named in a body is never believed.
  */
 import type { FastifyInstance } from 'fastify';
-import { positiveInt, text } from '../input';
+import { customerText, idempotencyKey, positiveInt } from '../input';
 import { tooLong } from '../limits';
 import { VEHICLE_SELECT, vehicleRecord, type VehicleRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
@@ -30,7 +30,7 @@ export function readVehicle(body: Record<string, unknown>): VehicleFields | stri
     const value = body[name];
     // Years arrive as numbers from some clients; anything else that is not text is refused.
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return text(value)?.trim();
+    return customerText(value)?.trim();
   };
   const fields: Partial<VehicleFields> = {};
   for (const name of REQUIRED) {
@@ -43,7 +43,7 @@ export function readVehicle(body: Record<string, unknown>): VehicleFields | stri
   fields.gas_type = gas;
   const state = body.tag_state ?? '';
   if (typeof state !== 'string') return 'The plate state is not valid.';
-  fields.tag_state = state.trim();
+  fields.tag_state = customerText(state)!.trim();
   for (const [name, value] of Object.entries(fields)) {
     const problem = tooLong(value, MAX_FIELD, `The ${FIELD_WORDS[name] ?? name}`);
     if (problem) return problem;
@@ -56,8 +56,9 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   const own = db.prepare(`${VEHICLE_SELECT} WHERE v.id = ? AND v.user_id = ?`);
   const list = db.prepare(`${VEHICLE_SELECT} WHERE v.user_id = ? ORDER BY v.id`);
   const insert = db.prepare(
-    `INSERT INTO vehicles (user_id, year, make, model, color, tag, tag_state, gas_type, created_at)
-     VALUES (@user_id, @year, @make, @model, @color, @tag, @tag_state, @gas_type, @created_at)`,
+    `INSERT INTO vehicles (user_id, year, make, model, color, tag, tag_state, gas_type, created_at,
+       idempotency_key)
+     VALUES (@user_id, @year, @make, @model, @color, @tag, @tag_state, @gas_type, @created_at, @key)`,
   );
   const update = db.prepare(
     `UPDATE vehicles SET year = @year, make = @make, model = @model, color = @color, tag = @tag,
@@ -65,6 +66,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
       WHERE id = @id AND user_id = @user_id`,
   );
   const remove = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?');
+  const byKey = db.prepare(`${VEHICLE_SELECT} WHERE v.user_id = ? AND v.idempotency_key = ?`);
 
   const find = (id: number | null, userId: number) =>
     id === null ? undefined : (own.get(id, userId) as VehicleRow | undefined);
@@ -72,10 +74,16 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   app.post('/api_v2/vehicles/add', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
-    const fields = readVehicle(sb.body(request));
+    const body = sb.body(request);
+    // Sent again under the key of a vehicle already stored (its first answer came too late for the client):
+    // the answer is that vehicle, not a second one.
+    const key = idempotencyKey(body.idempotency_key);
+    const stored = key === null ? undefined : (byKey.get(user.id, key) as VehicleRow | undefined);
+    if (stored) return sb.ok({ message: 'Vehicle added.', vehicle: vehicleRecord(stored) });
+    const fields = readVehicle(body);
     if (typeof fields === 'string') return sb.fail(fields);
     const id = Number(
-      insert.run({ ...fields, user_id: user.id, created_at: sb.now().toISOString() }).lastInsertRowid,
+      insert.run({ ...fields, user_id: user.id, created_at: sb.now().toISOString(), key }).lastInsertRowid,
     );
     return sb.ok({ message: 'Vehicle added.', vehicle: vehicleRecord(find(id, user.id)!) });
   });

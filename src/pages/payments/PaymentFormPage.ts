@@ -3,6 +3,7 @@ import type { ColorTable, StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { PaymentMethod } from '../../services/account/types';
 import type { ApiReply } from '../../services/api/reply';
+import { randomRecordKey } from '../../services/api/recordKey';
 import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { QuorvelPALService } from '../../services/cards/QuorvelPALService';
 import type { ScreenContext } from '../context';
@@ -53,6 +54,8 @@ export class PaymentFormPage implements Screen {
   private readonly service: PaymentsService;
   private readonly cards: QuorvelPALService;
   private destroyed = false;
+  /** The key of the new card being added, until it is stored. */
+  private addKey = '';
   /**
    * Counts the form's writes to `payment`: the record stays the opener's own object (an observable copy
    * would not show the edits in the opener's list), so its changes are announced through this.
@@ -167,13 +170,18 @@ export class PaymentFormPage implements Screen {
       .then((tokens) => {
         if (this.destroyed) return undefined;
         const id = this.mode === 'edit' ? this.payment.id : undefined;
-        return this.service.save({ ...(id !== undefined ? { id } : {}), ...fields, tokens });
+        // A new card keeps its key until it is stored: "Save" again after an answer that never came (or
+        // came too late) is answered with the card stored the first time, not a second one.
+        if (id === undefined) this.addKey ||= randomRecordKey();
+        const key = id === undefined ? { idempotency_key: this.addKey } : {};
+        return this.service.save({ ...(id !== undefined ? { id } : {}), ...fields, tokens, ...key });
       })
       .then(
         action((reply: ApiReply | undefined) => {
           if (this.destroyed || !reply) return;
           this.loading = false;
           if (reply.success === true) {
+            this.addKey = '';
             this.saved(lastFour);
           } else {
             void oopsDialog(this.ctx, s, nonEmpty(reply.message) ?? s.err_occured);

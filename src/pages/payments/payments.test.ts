@@ -103,16 +103,16 @@ describe('PaymentFormPage', () => {
       zipcode: '33139',
     });
     const [sent] = t.http.sent('POST', ADD);
-    expect(sent.body).toBe(
-      JSON.stringify({
-        fullname: 'Dana Rivera',
-        billing_zip: '33139',
-        exp: '09/30',
-        is_default: 1,
-        tokens: { 1: { nonce: 'nonce-1' }, 2: { token: '9tok' } },
-        user_id: 7,
-      }),
-    );
+    expect(JSON.parse(sent.body!)).toEqual({
+      fullname: 'Dana Rivera',
+      billing_zip: '33139',
+      exp: '09/30',
+      is_default: 1,
+      tokens: { 1: { nonce: 'nonce-1' }, 2: { token: '9tok' } },
+      // The new card's key: a "Save" again after a late answer finds the card stored the first time.
+      idempotency_key: expect.stringMatching(/^[\w-]{32,36}$/),
+      user_id: 7,
+    });
     expect(sent.body).not.toContain('4111');
     expect(t.dialogs.current).toMatchObject({ title: 'Saved!', icon: 'success', confirmButtonText: 'OK' });
     t.dialogs.confirm();

@@ -243,8 +243,11 @@ export class VehicleFormPage implements Screen {
         else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
       }),
       action(() => {
-        // Logged by the service; the input stays, ready for another "Save".
-        if (!this.destroyed) this.loading = false;
+        // Logged by the service. The customer is told, and the input stays, ready for another "Save", which
+        // carries the same key: should this save have been stored after all, it is not stored twice.
+        if (this.destroyed) return;
+        this.loading = false;
+        void oopsDialog(this.ctx, this.strings, this.strings.err_vehicle_not_saved);
       }),
     );
   }

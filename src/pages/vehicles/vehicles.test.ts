@@ -39,9 +39,9 @@ function deferred() {
   return { reply: () => reply, answer };
 }
 
-async function setup() {
+async function setup({ timeoutMs = 0 } = {}) {
   const http = new FakeHttp();
-  const api = new ApiClient({ http, timeoutMs: 0 });
+  const api = new ApiClient({ http, timeoutMs });
   const apiConfig = createApiConfig('https://server.test');
   const logger = createLogger(new FakeLogSink());
   const fw = fakeFramework<ScreenContext>({
@@ -245,7 +245,12 @@ describe('VehicleFormPage', () => {
     await flush();
     expect(form).toMatchObject({ loading: true, saveDisabled: true });
     expect(t.http.requests).toHaveLength(1);
-    expect(t.http.last()?.json).toEqual({ ...FILLED, tag_state: '', user_id: 7 });
+    expect(t.http.last()?.json).toEqual({
+      ...FILLED,
+      tag_state: '',
+      user_id: 7,
+      idempotency_key: expect.any(String),
+    });
 
     save.answer({ json: { success: true, vehicle: { ...FILLED, id: 40 } } });
     await flush();
@@ -278,9 +283,13 @@ describe('VehicleFormPage', () => {
     expect(resolved).toEqual([{ pin_lat: undefined, pin_lng: undefined }]);
   });
 
+  const NOT_SAVED =
+    'The vehicle could not be saved: the server did not answer. What you typed is kept; tap Save to try again.';
   it.each([
     ['a refusal shows the error', { json: { success: false } }, 'We are sorry an error occured!'],
-    ['a failed request shows nothing', { fail: 'network' } as const, undefined],
+    ['no network says the save failed', { fail: 'network' } as const, NOT_SAVED],
+    ['an HTTP 500 says the save failed', { json: { success: false }, status: 500 }, NOT_SAVED],
+    ['an HTML page says the save failed', { text: '<html>Bad gateway</html>', status: 502 }, NOT_SAVED],
   ])('on saving, %s and the form stays ready for another "Save"', async (_name, reply, text) => {
     const t = await setup();
     t.http.on('POST', '/api_v2/vehicles/add', reply as FakeReply, { json: { success: true } });
@@ -294,6 +303,36 @@ describe('VehicleFormPage', () => {
     form.submitForm();
     await flush();
     expect(t.dialogs.current?.title).toBe('Saved!');
+    // The second "Save" is the same vehicle: the server answers it with the one it may have stored.
+    const [first, second] = t.http.sent('POST', '/api_v2/vehicles/add').map((r) => r.json as Vehicle);
+    expect(first.idempotency_key).toEqual(expect.any(String));
+    expect(second.idempotency_key).toBe(first.idempotency_key);
+  });
+
+  it('says so when the save gets no answer within 30 s, and the next "Save" carries the same key', async () => {
+    const t = await setup({ timeoutMs: 30_000 });
+    t.http.on(
+      'POST',
+      '/api_v2/vehicles/add',
+      { hang: true },
+      { json: { success: true, vehicle: { id: 31 } } },
+    );
+    const form = await openForm(t);
+    fill(form);
+    form.submitForm();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(t.dialogs.current).toBeUndefined();
+    expect(form.saveDisabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.dialogs.current?.text).toBe(NOT_SAVED);
+    t.dialogs.close();
+    form.submitForm();
+    await flush();
+    const keys = t.http.sent('POST', '/api_v2/vehicles/add').map((r) => (r.json as Vehicle).idempotency_key);
+    expect(new Set(keys).size).toBe(1);
+    // Stored: the record is the stored vehicle now, and the key has done its work.
+    expect(form.vehicle).toMatchObject({ id: 31 });
+    expect(form.vehicle.idempotency_key).toBeUndefined();
   });
 
   it('edits the record in place and sends it back whole to its edit path', async () => {

@@ -14,6 +14,8 @@ export interface PaymentSave {
   exp: string;
   is_default: number | boolean;
   tokens: TokenMap;
+  /** A new card's key, kept by the form until the card is stored (see `randomRecordKey`). */
+  idempotency_key?: string;
 }
 
 export interface PaymentsServiceOptions {

@@ -1,6 +1,7 @@
 import type { ApiConfig } from '../../config/apiConfig';
 import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
+import { randomRecordKey } from '../api/recordKey';
 import type { Logger } from '../log';
 import type { RefillDetails, RefillListReply, RefillSaveReply } from './types';
 
@@ -65,12 +66,8 @@ interface PlacedFields {
   idempotency_key?: string;
 }
 
-/** 128 random bits as text: the working order's key. */
-export function randomOrderKey(): string {
-  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** The working order's key. */
+export const randomOrderKey = randomRecordKey;
 
 const SERVICE = 'RefillsService';
 

@@ -39,8 +39,9 @@ describe('VehiclesService', () => {
     const record = { ...CAR };
     await expect(vehicles.save(record)).resolves.toMatchObject({ success: true, vehicle: { id: 40 } });
     const sent = http.sent('POST', '/api_v2/vehicles/add')[0];
-    expect(sent.json).toEqual({ ...CAR, user_id: 7 });
+    expect(sent.json).toEqual({ ...CAR, user_id: 7, idempotency_key: expect.any(String) });
     expect(sent.headers.authorization).toBe('Bearer tok-1');
+    // Its key stays with the record until the answer says it was stored.
     expect(record).toEqual(CAR);
   });
 

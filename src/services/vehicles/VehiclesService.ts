@@ -3,6 +3,7 @@ import type { AccountService } from '../account/AccountService';
 import type { Vehicle } from '../account/types';
 import { sendLogged, type ApiClient } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
+import { randomRecordKey } from '../api/recordKey';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
 import { US_STATES } from './states';
@@ -26,6 +27,8 @@ export interface VehiclesServiceOptions {
   /** Whose vehicles these are: the signed-in customer. */
   account: Pick<AccountService, 'getUser'>;
   logger: Logger;
+  /** A new random key for a vehicle not stored yet (tests hand in predictable ones). */
+  recordKey?: () => string;
 }
 
 const SERVICE = 'VehiclesService';
@@ -47,11 +50,23 @@ export class VehiclesService {
   save(vehicle: Vehicle): Promise<VehicleReply> {
     const { apiConfig, account } = this.options;
     const userId = account.getUser()?.id;
-    const body: Vehicle = { ...vehicle, ...(userId !== undefined ? { user_id: userId } : {}) };
     // A null id is what a record that was never stored carries once it has been through JSON.
     const stored = vehicle.id !== undefined && vehicle.id !== null;
+    // A new vehicle keeps its key until an answer says it was stored: sent again after an answer that never
+    // came (or came too late), it carries the same key, and the server answers with the vehicle it stored.
+    if (!stored && typeof vehicle.idempotency_key !== 'string')
+      vehicle.idempotency_key = (this.options.recordKey ?? randomRecordKey)();
+    const key = vehicle.idempotency_key;
+    const body: Vehicle = { ...vehicle, ...(userId !== undefined ? { user_id: userId } : {}) };
+    if (stored) delete body.idempotency_key;
     const suffix = stored ? `edit/${encodeURIComponent(String(vehicle.id))}` : 'add';
-    return this.send<VehicleReply>('POST', apiConfig.getEndpointUrl('vehicles') + suffix, body);
+    return this.send<VehicleReply>('POST', apiConfig.getEndpointUrl('vehicles') + suffix, body).then(
+      (reply) => {
+        if (!stored && reply.success === true && vehicle.idempotency_key === key)
+          delete vehicle.idempotency_key;
+        return reply;
+      },
+    );
   }
 
   delete(id: number | string): Promise<ApiReply> {

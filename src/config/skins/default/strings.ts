@@ -557,6 +557,10 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['txt_tag_state', 'Tag State'],
         ['txt_gas_type', 'Gas Type'],
         ['msg_delete_vehicle_ask', 'Are you sure you want to delete this vehicle?'],
+        [
+          'err_vehicle_not_saved',
+          'The vehicle could not be saved: the server did not answer. What you typed is kept; tap Save to try again.',
+        ],
       ],
     },
     {

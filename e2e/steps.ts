@@ -113,6 +113,8 @@ export interface SignInOptions {
   afterAllow?: () => Promise<void>;
   /** Answers what the request screen shows first (by default the one-time operating hours). */
   onRequestScreen?: () => Promise<void>;
+  /** The demo customer to sign in as, by full name; by default the first. */
+  customer?: string;
 }
 
 /** A first start with location allowed, then the panel's demo sign-in, which restarts the client. */
@@ -122,7 +124,9 @@ export async function signInThroughPanel(j: Journey, options: SignInOptions = {}
   await options.afterAllow?.();
   await landingButtons(j.page);
   await withPanel(j.page, async (panel) => {
-    const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
+    const signIn = options.customer
+      ? panel.getByRole('button', { name: `Sign in as ${options.customer}` })
+      : panel.getByRole('button', { name: /^Sign in as / }).first();
     await signIn.waitFor(WAIT);
     await Promise.all([j.page.waitForEvent('load', WAIT), signIn.click()]);
   });

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 377 entries under 376 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(377);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(376);
+  it('holds 384 entries under 383 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(384);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(383);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(376);
+    expect(Object.keys(strings)).toHaveLength(383);
   });
 
   it.each([
@@ -42,6 +42,7 @@ describe('default string table', () => {
     ['Login', 21, 'btn_login', 'msg_reset_password_sent'],
     ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
     ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
+    ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Orders', 41, 'btn_confirm', 'msg_order_canceled'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
@@ -62,7 +63,7 @@ describe('default string table', () => {
   it('keeps the groups in their order', () => {
     expect(groups.map((group) => group.name)[0]).toBe('Common');
     expect(groups.map((group) => group.name).at(-1)).toBe('Invite');
-    expect(groups).toHaveLength(21);
+    expect(groups).toHaveLength(22);
   });
 
   it('holds the map fallback centre as numbers and every other value as text', () => {

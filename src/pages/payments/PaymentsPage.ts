@@ -44,6 +44,7 @@ export class PaymentsPage implements Screen {
       payments: observable.ref,
       revision: observable,
       rows: computed,
+      isEmpty: computed,
       loading: observable,
       reloadList: action,
       setLoading: action,
@@ -56,6 +57,11 @@ export class PaymentsPage implements Screen {
   get rows(): PaymentMethod[] {
     void this.revision;
     return this.payments.slice();
+  }
+
+  /** No card is stored: the list says so and offers to add one. */
+  get isEmpty(): boolean {
+    return !this.loading && this.rows.length === 0;
   }
 
   isDefault(card: PaymentMethod): boolean {

@@ -4,6 +4,7 @@ import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonLabel, IonList } from '../shared/ionic/list';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../shared/ionic/sliding';
 import { card as cardIcon, checkmark, trash } from 'ionicons/icons';
+import { EmptyState } from '../shared/EmptyState';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { ListLoading } from '../shared/lists';
@@ -25,31 +26,44 @@ export default observer(function PaymentsPageView({ page }: { page: PaymentsPage
       />
       <IonContent>
         {page.loading && <ListLoading label={s.txt_loading} />}
-        <IonList>
-          {page.rows.map((card, i) => (
-            <IonItemSliding key={`${card.id}-${i}`}>
-              <IonItem button data-testid="payment-row" onClick={() => page.onSelect(card)}>
-                <IonIcon slot="start" icon={cardIcon} />
-                <IonLabel>
-                  <PlainText>{page.label(card)}</PlainText>
-                </IonLabel>
-                {page.isDefault(card) && <IonIcon slot="end" color="success" icon={checkmark} />}
-              </IonItem>
-              <IonItemOptions side="end">
-                {!page.isDefault(card) && (
-                  <IonItemOption color="primary" onClick={() => page.setAsDefault(card)}>
-                    <IonIcon slot="start" icon={checkmark} />
-                    {s.btn_set_default}
+        {page.isEmpty && (
+          <EmptyState
+            testId="payments-empty"
+            icon={cardIcon}
+            title={s.title_no_payments}
+            text={s.txt_no_payments}
+            action={s.btn_add_card}
+            onAction={() => page.goToAddPayment()}
+          />
+        )}
+        {/* An empty list would draw a bare band under the notice. */}
+        {page.rows.length > 0 && (
+          <IonList>
+            {page.rows.map((card, i) => (
+              <IonItemSliding key={`${card.id}-${i}`}>
+                <IonItem button data-testid="payment-row" onClick={() => page.onSelect(card)}>
+                  <IonIcon slot="start" icon={cardIcon} />
+                  <IonLabel>
+                    <PlainText>{page.label(card)}</PlainText>
+                  </IonLabel>
+                  {page.isDefault(card) && <IonIcon slot="end" color="success" icon={checkmark} />}
+                </IonItem>
+                <IonItemOptions side="end">
+                  {!page.isDefault(card) && (
+                    <IonItemOption color="primary" onClick={() => page.setAsDefault(card)}>
+                      <IonIcon slot="start" icon={checkmark} />
+                      {s.btn_set_default}
+                    </IonItemOption>
+                  )}
+                  <IonItemOption color="danger" onClick={() => page.removeItem(card)}>
+                    <IonIcon slot="start" icon={trash} />
+                    {s.btn_delete}
                   </IonItemOption>
-                )}
-                <IonItemOption color="danger" onClick={() => page.removeItem(card)}>
-                  <IonIcon slot="start" icon={trash} />
-                  {s.btn_delete}
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
-          ))}
-        </IonList>
+                </IonItemOptions>
+              </IonItemSliding>
+            ))}
+          </IonList>
+        )}
       </IonContent>
     </IonPage>
   );

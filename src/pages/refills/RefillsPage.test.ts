@@ -99,9 +99,25 @@ describe('RefillsPage', () => {
   it.each([
     ['a refusal', { json: { success: false } }],
     ['a reply without tasks', { json: { success: true } }],
-  ])('shows nothing new on %s', async (_name, reply) => {
+  ])('shows nothing new on %s, and no empty notice', async (_name, reply) => {
     const h = await open(reply);
     expect(h.page.tasks).toEqual([]);
+    expect(h.page.isEmpty).toBe(false);
+  });
+
+  it('says the list is empty only once an empty list has come, and Request Gas opens the request screen', async () => {
+    const h = await open(
+      { json: { success: true, tasks: [] } },
+      { json: { success: true, tasks: [entry()] } },
+    );
+    expect(h.page.isEmpty).toBe(true);
+    h.page.reloadList();
+    expect(h.page.isEmpty).toBe(false);
+    await flush();
+    expect([h.page.isEmpty, h.page.tasks.length]).toEqual([false, 1]);
+    h.page.requestGas();
+    await flush();
+    expect(h.fw.nav.getStack().map((e) => e.name)).toEqual(['RequestPage']);
   });
 
   describe('when the list cannot be loaded', () => {

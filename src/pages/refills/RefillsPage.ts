@@ -33,6 +33,8 @@ export class RefillsPage implements Screen {
   tasks: RefillListEntry[] = [];
   /** The last load failed (or was refused): the list says so and asks again, with a growing pause. */
   failed = false;
+  /** A load has answered: an empty list is then the customer's, not one still on its way. */
+  loaded = false;
   readonly strings: StringTable;
   private outstanding = 0;
   /** Only the latest load may replace the list, so a slow earlier answer cannot undo a newer one. */
@@ -52,15 +54,27 @@ export class RefillsPage implements Screen {
     makeObservable<RefillsPage, 'outstanding' | 'maps'>(this, {
       tasks: observable.ref,
       failed: observable,
+      loaded: observable,
       outstanding: observable,
       maps: observable.ref,
       loading: computed,
+      isEmpty: computed,
       reloadList: action,
     });
   }
 
   get loading(): boolean {
     return this.outstanding > 0;
+  }
+
+  /** The customer has no orders: the list says so and offers to request gas. */
+  get isEmpty(): boolean {
+    return this.loaded && !this.loading && !this.failed && this.tasks.length === 0;
+  }
+
+  /** The empty list's next step: the request screen, as the menu's "Request Gas" opens it. */
+  requestGas(): void {
+    this.ctx.nav.setRoot('RequestPage', {}).catch((error: unknown) => this.ctx.errors.report(error));
   }
 
   onViewBuilt(): void {
@@ -102,6 +116,7 @@ export class RefillsPage implements Screen {
       if (run !== this.latest) return;
       if (tasks) {
         this.tasks = tasks;
+        this.loaded = true;
         this.failed = false;
         this.retry.reset();
         return;

@@ -3,12 +3,13 @@ import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonItem, IonLabel } from '../shared/ionic/list';
 import { IonCard, IonCardContent } from '../shared/ionic/card';
-import { ban, car, location, time } from 'ionicons/icons';
+import { ban, car, location, receipt, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MenuHeader } from '../shared/MenuHeader';
 import './refills.css';
 import type { RefillsPage } from './RefillsPage';
 import { Spinner } from '../shared/Spinner';
+import { EmptyState } from '../shared/EmptyState';
 
 export default observer(function RefillsPageView({ page }: { page: RefillsPage }) {
   const s = page.strings;
@@ -25,6 +26,16 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
           <p className="ion-padding" role="status" data-testid="orders-failed">
             {s.err_orders_not_loaded}
           </p>
+        )}
+        {page.isEmpty && (
+          <EmptyState
+            testId="orders-empty"
+            icon={receipt}
+            title={s.title_no_orders}
+            text={s.txt_no_orders}
+            action={s.btn_request_gas}
+            onAction={() => page.requestGas()}
+          />
         )}
         {page.tasks.map((task) => {
           const image = page.mapImage(task);

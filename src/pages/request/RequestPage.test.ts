@@ -683,6 +683,27 @@ describe('vehicles', () => {
     expect([page.priceText, page.writeGasType()]).toEqual(['$2.99', 'Premium']);
   });
 
+  it("without vehicles, the empty selector's Add Vehicle opens the form at once, and the saved vehicle is selected", async () => {
+    const h = await setup({ vehicles: [] });
+    const page = await quotedAtHome(h);
+    expect(page.hasNoVehicles).toBe(true);
+    page.addVehicle();
+    await flush();
+    const form = top(h)!;
+    expect(form.name).toBe('VehicleFormPage');
+    const params = form.params as VehicleFormPageParams;
+    expect([params.pin_lat, params.pin_lng]).toEqual([HOME.lat, HOME.lng]);
+    h.server.vehicles = [NEW_CAR];
+    params.resolve!({ pin_lat: HOME.lat, pin_lng: HOME.lng });
+    await h.fw.nav.pop();
+    await flush();
+    expect([page.hasNoVehicles, page.selected_vehicle, page.writeGasType()]).toEqual([
+      false,
+      '13',
+      'Regular',
+    ]);
+  });
+
   it('"- Add Vehicle -" shows Regular at once, opens the vehicle form 500 ms later, and a saved vehicle stays selected', async () => {
     const h = await setup({ vehicles: [PREMIUM_CAR] });
     const page = await quotedAtHome(h);

@@ -240,6 +240,7 @@ export class RequestPage implements Screen {
       priceText: computed,
       priceNote: computed,
       vehicleOptions: computed,
+      hasNoVehicles: computed,
       refresh: action,
       getGasPrices: action,
       retryPrice: action,
@@ -691,6 +692,16 @@ export class RequestPage implements Screen {
     const id = Number.parseInt(value, 10);
     if (!Number.isFinite(id)) return undefined;
     return this.vehicles.find((v) => decimal(v.id) === id);
+  }
+
+  /** The customer has no vehicle: the selector gives way to a notice and an Add Vehicle button. */
+  get hasNoVehicles(): boolean {
+    return this.vehicles.length === 0;
+  }
+
+  /** The empty selector's Add Vehicle: the vehicle form at once, reporting back as from the selector. */
+  addVehicle(): void {
+    this.openVehicleForm();
   }
 
   changedCar(value: string): void {

@@ -9,6 +9,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
 import { PlainText } from '../shared/PlainText';
+import './request.css';
 import { Spinner, ButtonSpinner } from '../shared/Spinner';
 
 /** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
@@ -181,21 +182,31 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
               </>
             )}
           </div>
-          <IonSelect
-            data-testid="vehicle"
-            style={{ flex: 1 }}
-            label={s.txt_vehicle}
-            labelPlacement="stacked"
-            interface="action-sheet"
-            value={page.selected_vehicle}
-            onIonChange={(e) => page.changedCar(String(e.detail.value ?? ''))}
-          >
-            {page.vehicleOptions.map((o) => (
-              <IonSelectOption key={o.value} value={o.value}>
-                <PlainText>{o.label}</PlainText>
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          {page.hasNoVehicles ? (
+            <div data-testid="vehicle-empty" className="tk-vehicle-empty">
+              <span className="tk-vehicle-empty-caption">{s.txt_vehicle}</span>
+              <span>{s.txt_no_vehicles}</span>
+              <IonButton size="small" fill="outline" onClick={() => page.addVehicle()}>
+                {s.btn_add_vehicle}
+              </IonButton>
+            </div>
+          ) : (
+            <IonSelect
+              data-testid="vehicle"
+              style={{ flex: 1 }}
+              label={s.txt_vehicle}
+              labelPlacement="stacked"
+              interface="action-sheet"
+              value={page.selected_vehicle}
+              onIonChange={(e) => page.changedCar(String(e.detail.value ?? ''))}
+            >
+              {page.vehicleOptions.map((o) => (
+                <IonSelectOption key={o.value} value={o.value}>
+                  <PlainText>{o.label}</PlainText>
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
         </div>
       )}
       <IonButton

@@ -267,6 +267,18 @@ export function defaultStringGroups(addresses: AddressSettings) {
       ],
     },
     {
+      name: 'Empty states',
+      entries: [
+        ['title_no_orders', 'No orders yet'],
+        ['txt_no_orders', 'Your fuel deliveries will be listed here once you have requested one.'],
+        ['btn_request_gas', 'Request Gas'],
+        ['title_no_payments', 'No payment methods yet'],
+        ['txt_no_payments', 'Add a card to pay for your fuel deliveries.'],
+        ['btn_add_card', 'Add Card'],
+        ['txt_no_vehicles', 'No vehicle yet'],
+      ],
+    },
+    {
       name: 'Orders',
       entries: [
         ['btn_confirm', 'Confirm'],

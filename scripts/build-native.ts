@@ -76,11 +76,17 @@ if (quiet) {
   process.env.VITE_SMARTCAR_DOMAIN ??= 'smartcar.invalid';
 }
 process.env.VITE_DEVICE = 'native';
-await build({
-  root: ROOT,
-  logLevel: quiet ? 'warn' : 'info',
-  build: { outDir: OUT, emptyOutDir: true },
-});
+try {
+  await build({
+    root: ROOT,
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir: OUT, emptyOutDir: true },
+  });
+} catch (error) {
+  // Settings that cannot make a build (scripts/release-settings.ts) say so without a stack trace.
+  console.error(`\nThe phone build failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 step('cap sync');
 narrowDiagnosticPlugin();

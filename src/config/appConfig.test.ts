@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 384 entries under 383 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(384);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(383);
+  it('holds 385 entries under 384 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(385);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(384);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(383);
+    expect(Object.keys(strings)).toHaveLength(384);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('default string table', () => {
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
     ['Subscription', 15, 'btn_subscribe', 'txt_did_filling'],
     ['Terms', 45, 'btn_close', 'txt_terms_30'],
-    ['Vehicle', 13, 'title_add_vehicle', 'msg_delete_vehicle_ask'],
+    ['Vehicle', 14, 'title_add_vehicle', 'err_vehicle_not_saved'],
     ['Verification, sharing and connected cars', 42, 'btn_use_email', 'btn_agree'],
     ['Driver tipping', 10, 'plh_tip_amount', 'msg_tip_granted_before'],
     ['Invite', 4, 'invite_message', 'invite_text_to_referrer'],

@@ -1,15 +1,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ORDER_WINDOW,
   WAIT,
   answerDialog,
+  detailsOnTop,
   dialog,
   journey,
   onTop,
   orderFormWithWindow,
+  settled,
   signInThroughPanel,
 } from '../steps';
 import type { Journey } from '../harness';
+
+/** Another of the evening windows the journeys order for. */
+const OTHER_WINDOW = 'Tomorrow night, 6pm - 8pm';
 
 interface Customer {
   email: string;
@@ -55,6 +61,48 @@ test('an order whose answer comes after the client gave up, sent again, is place
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, sentAt + 35000 - Date.now())));
     assert.equal(await placedOrders(j), 1);
     // The one console error is the service's log of the request that timed out.
+    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
+    assert.equal(expected.length, 1);
+    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+  }));
+
+test('an order changed after a save whose answer came too late is not called placed: the first is shown', () =>
+  journey('late-order-changed', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    const form = await orderFormWithWindow(page);
+
+    // The server takes the order but answers after 34 s, later than the client waits (30 s).
+    await j.api('POST', '/__sandbox/faults', {
+      path: '/api_v2/tasks/add',
+      kind: 'slow',
+      delayMs: 34000,
+      times: 1,
+    });
+    const sentAt = Date.now();
+    await form.getByTestId('confirm').click();
+    await dialog(page).getByText('unable to complete your order').waitFor({ timeout: 40000 });
+    await answerDialog(page, 'Refill Failed', 'OK');
+
+    // The customer picks another window and adds a note, then confirms once the first order is in.
+    await form.getByTestId('window').click();
+    await page.locator('.action-sheet-button', { hasText: OTHER_WINDOW }).click();
+    await form.locator('textarea').pressSequentially('Gate 4', { delay: 60 });
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, sentAt + 35000 - Date.now())));
+    await form.getByTestId('confirm').click();
+
+    // Not "placed" for the changed details: the order placed first, as the server holds it.
+    await dialog(page).getByText('placed before your changes').waitFor(WAIT);
+    await answerDialog(page, 'Your first request went through', 'OK');
+    const details = await detailsOnTop(page);
+    const shown = details.getByTestId('order-details');
+    await shown.getByText(ORDER_WINDOW).waitFor(WAIT);
+    assert.equal(await shown.getByText(OTHER_WINDOW).count(), 0);
+    assert.equal(await shown.getByText('Gate 4').count(), 0);
+    await settled(page);
+    await j.screenshot('late-order-changed-details');
+    assert.equal(await placedOrders(j), 1);
+
     const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
     assert.equal(expected.length, 1);
     j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));

@@ -172,7 +172,9 @@ describe('orders', () => {
       await order(demo, { idempotency_key: 'k-1' }),
       demo,
     );
-    expect(again.body).toEqual(first.body);
+    // It says the order was placed before, so a client whose customer changed the order can tell.
+    expect(again.body).toEqual({ ...first.body, already_placed: true });
+    expect(first.body.already_placed).toBeUndefined();
     expect(countOrders()).toBe(1);
 
     // Keys are the customer's own: another customer sending the same key is not answered with this order.

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 385 entries under 384 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(385);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(384);
+  it('holds 387 entries under 386 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(387);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(386);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(384);
+    expect(Object.keys(strings)).toHaveLength(386);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('default string table', () => {
     ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
     ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
-    ['Orders', 41, 'btn_confirm', 'msg_order_canceled'],
+    ['Orders', 43, 'btn_confirm', 'msg_order_placed_before'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
     ['Subscription', 15, 'btn_subscribe', 'txt_did_filling'],

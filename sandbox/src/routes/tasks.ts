@@ -141,14 +141,16 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const body = sb.body(request);
     const now = sb.now();
     // An order sent again under the key of one already placed (its first answer came too late for the
-    // client) answers as that order did, before any check: its own window may be the one now taken.
+    // client) answers as that order did, before any check: its own window may be the one now taken. It
+    // says so (`already_placed`): the client may have changed the order since, and must not call the
+    // changed details placed.
     const key = idempotencyKey(body.idempotency_key);
     if (key !== null) {
       const placed = db
         .prepare('SELECT id FROM tasks WHERE user_id = ? AND idempotency_key = ?')
         .pluck()
         .get(user.id, key) as number | undefined;
-      if (placed !== undefined) return sb.ok({ task_id: placed, message: PLACED });
+      if (placed !== undefined) return sb.ok({ task_id: placed, message: PLACED, already_placed: true });
     }
     const vehicleId = positiveInt(body.vehicle_id);
     const vehicle = userVehicles(db, user.id).find((v) => v.id === vehicleId);

@@ -117,6 +117,7 @@ async function open(options: Options = {}) {
       ({
         ...framework,
         config: appConfig,
+        shell: { canOpen: () => true },
         services: {
           account,
           util,
@@ -406,6 +407,53 @@ describe('confirming', () => {
     h.fw.nav.pop();
     await flush();
     expect(names(h)).toEqual(['RequestPage']);
+  });
+
+  describe('after an attempt whose answer did not come', () => {
+    const earlier = { json: { success: true, task_id: 41, already_placed: true } };
+
+    async function retried(change: (h: Harness) => Promise<void>) {
+      const h = await filled();
+      h.http.on('POST', ADD, { fail: 'network' }, earlier);
+      await h.page.submitForm();
+      expect(h.fw.dialogs.last?.title).toBe(S.title_refill_failed);
+      await vi.advanceTimersByTimeAsync(1500);
+      await change(h);
+      void h.page.submitForm();
+      await flush();
+      return h;
+    }
+
+    it('shows the order placed before the changes, and never calls the changed one placed', async () => {
+      const h = await retried(async (h) => {
+        await pick(h, WINDOWS[0].short_name);
+        h.page.setNotes('Gate 4');
+      });
+      const keys = h.http
+        .sent('POST', ADD)
+        .map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+      expect(new Set(keys).size).toBe(1);
+      expect(h.pending).toEqual([41]);
+      expect(h.fw.dialogs.current).toMatchObject({
+        title: S.title_order_placed_before,
+        text: S.msg_order_placed_before,
+      });
+      h.fw.dialogs.confirm();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(names(h)).toEqual(['RequestPage', 'RefillEditPage']);
+      expect(h.fw.nav.getActive()?.params).toEqual({ task_id: 41 });
+      expect(h.http.sent('POST', ADD)).toHaveLength(2);
+      // The next Confirm from this working order is a new order, under a new key.
+      expect(h.refill).not.toHaveProperty('idempotency_key');
+    });
+
+    it('calls an unchanged order placed when the server answers with the one it placed', async () => {
+      const h = await retried(() => Promise.resolve());
+      expect(h.fw.dialogs.current?.text).toBe(S.msg_pop_gas_flap);
+      h.fw.dialogs.confirm();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(names(h)).toEqual(['RequestPage', 'RefillsPage']);
+    });
   });
 
   it('sends no phone position it did not get now, not even one from an earlier order', async () => {

@@ -396,6 +396,29 @@ export class RefillFormPage implements Screen {
     } catch {
       reply = undefined;
     }
+    if (reply?.success === true && reply.placed_before_changes === true) {
+      // An earlier attempt, answered too late, was placed before the customer's changes: these details
+      // were not. The customer is shown that order, as the server holds it, and nothing else is sent.
+      const taskId = toNumber(reply.task_id);
+      this.account.setPendingTaskId(taskId);
+      await this.ctx.dialogs.show(
+        this.dialog({
+          title: s.title_order_placed_before,
+          text: s.msg_order_placed_before,
+          icon: 'info',
+          confirmButtonText: s.btn_ok,
+        }),
+      );
+      const details = Number.isSafeInteger(taskId) && taskId > 0 && this.ctx.shell.canOpen('RefillEditPage');
+      setTimeout(
+        () =>
+          void (details
+            ? this.leaveFor('RefillEditPage', { task_id: taskId })
+            : this.leaveFor('RefillsPage')),
+        REFILL_FORM_TIMERS.leave,
+      );
+      return;
+    }
     if (reply?.success === true) {
       // The order exists whatever became of this form: the side menu must offer its status, and the
       // reminder and the order list reach the customer even when the form was left meanwhile.
@@ -408,7 +431,7 @@ export class RefillFormPage implements Screen {
         }),
       );
       // Not one of the screen's timers: it must run even when the form is gone by then.
-      setTimeout(() => void this.leaveForOrders(), REFILL_FORM_TIMERS.leave);
+      setTimeout(() => void this.leaveFor('RefillsPage'), REFILL_FORM_TIMERS.leave);
       return;
     }
     // A refusal is news too for a customer who has left the form: the order they think is placed is not.
@@ -421,16 +444,20 @@ export class RefillFormPage implements Screen {
   }
 
   /**
-   * Pops this form (the request screen is on top again), then opens the order list over it. A modal over
-   * the form does not keep it: the page stack decides. When the form was left meanwhile, the list opens
-   * over whatever page is on top, unless that is the list already.
+   * Pops this form (the request screen is on top again), then opens the order list (or one order's
+   * details) over it. A modal over the form does not keep it: the page stack decides. When the form was
+   * left meanwhile, the screen opens over whatever page is on top, unless that is the order list already.
    */
-  private async leaveForOrders(): Promise<void> {
+  private async leaveFor(
+    ...[name, params]: ['RefillsPage'] | ['RefillEditPage', { task_id: number }]
+  ): Promise<void> {
     const nav = this.ctx.nav;
     try {
       if (isTopPage(nav, this)) await nav.pop();
-      else if (!isOnStack(nav, this) && topPage(nav)?.name === 'RefillsPage') return;
-      await nav.push('RefillsPage');
+      else if (name === 'RefillsPage' && !isOnStack(nav, this) && topPage(nav)?.name === 'RefillsPage')
+        return;
+      if (name === 'RefillsPage') await nav.push('RefillsPage');
+      else await nav.push('RefillEditPage', params);
     } catch (error) {
       this.ctx.errors.report(error);
     }

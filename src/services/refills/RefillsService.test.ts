@@ -75,6 +75,36 @@ describe('RefillsService', () => {
     },
   );
 
+  it.each([
+    ['changed after an attempt without an answer', 'Gate 4', { already_placed: true }, true],
+    ['sent again unchanged', 'Blue door', { already_placed: true }, false],
+    // The earlier attempt never arrived: the server placed the changed order itself.
+    ['changed, and placed as it is now', 'Gate 4', {}, false],
+  ])(
+    'tells whether the order the server answers a key with was placed from other details: %s',
+    async (_n, notes, answer, marked) => {
+      const { http, refills } = setup();
+      http.on(
+        'POST',
+        '/api_v2/tasks/add',
+        { fail: 'network' },
+        { json: { success: true, task_id: 3, ...answer } },
+      );
+      const order = { vehicle_id: '11', notes: 'Blue door', phone_lat: 25.1 };
+      await refills.save('add', 0, order)?.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS);
+      // Where the phone is counts for nothing: it moves between any two attempts.
+      Object.assign(order, { notes, phone_lat: 25.2 });
+      const reply = await refills.save('add', 0, order);
+      expect(reply?.placed_before_changes === true).toBe(marked);
+      const keys = http
+        .sent('POST', '/api_v2/tasks/add')
+        .map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+      // Never a new key for a changed order: the unanswered attempt may still reach the server.
+      expect(keys).toEqual(['key-1', 'key-1']);
+    },
+  );
+
   it('cancels with the id in the path and an empty body', async () => {
     const { http, refills } = setup();
     http.on('POST', '/api_v2/tasks/cancel/41', { json: { success: true } });

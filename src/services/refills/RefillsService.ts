@@ -10,6 +10,23 @@ export type { RefillDetails, RefillListEntry, RefillListReply, RefillSaveReply }
 /** How long after a save the same instance, or the same record, refuses another one. */
 export const SAVE_GUARD_MS = 1500;
 
+/** The order details sent under one idempotency key, each as its fingerprint. */
+interface KeyAttempts {
+  key: string;
+  details: Set<string>;
+}
+
+/** Fields of an order that are not its details: who sends it, its key, where the phone happened to be. */
+const NOT_DETAILS = new Set(['user_id', 'idempotency_key', 'phone_lat', 'phone_lng']);
+
+/** The order's details as one text: two attempts with the same text ask for the same order. */
+function detailsOf(record: object): string {
+  const fields = Object.entries(record)
+    .filter(([name]) => !NOT_DETAILS.has(name))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(fields);
+}
+
 /** What the guard knows of one record's last save. */
 interface SaveMark {
   /** When it was sent (the clock of the service that sent it). */
@@ -25,6 +42,26 @@ interface SaveMark {
  */
 export class SaveGuard {
   private readonly marks = new WeakMap<object, SaveMark>();
+  private readonly attempts = new WeakMap<object, KeyAttempts>();
+
+  /**
+   * Notes the details of `record` sent under `key`; true once details other than the first ones sent
+   * under that key have gone out (the customer changed the order after an attempt that was not answered).
+   */
+  noteAttempt(record: object, key: string): boolean {
+    let attempts = this.attempts.get(record);
+    if (attempts?.key !== key) {
+      attempts = { key, details: new Set() };
+      this.attempts.set(record, attempts);
+    }
+    attempts.details.add(detailsOf(record));
+    return attempts.details.size > 1;
+  }
+
+  /** The key is done with (its order is placed): its attempts are forgotten. */
+  forgetAttempts(record: object, key: string): void {
+    if (this.attempts.get(record)?.key === key) this.attempts.delete(record);
+  }
 
   /** Marks `record` as saved now; false (nothing marked) while an earlier save of it still counts. */
   claim(record: object, now: number): boolean {
@@ -91,6 +128,12 @@ export class RefillsService {
    * an answer that never came (or came too late) carries the same key, and the server answers with the
    * order it already placed instead of placing a second one. Once placed, the key is dropped: the next
    * order from the same working order is a new one.
+   *
+   * The key stays across the customer's changes too: a new key would let the unanswered attempt, should
+   * it still reach the server, become a second order. So the server may answer a changed order with the
+   * one it placed earlier under the key (`already_placed`); when details other than the first went out
+   * under the key, such an answer is marked `placed_before_changes`, and the caller must show that order
+   * rather than call these details placed.
    */
   save(method: string, id: number, data: object): Promise<RefillSaveReply> | null {
     const now = (this.options.now ?? Date.now)();
@@ -109,8 +152,12 @@ export class RefillsService {
       order.idempotency_key ||= (this.options.orderKey ?? randomOrderKey)();
     }
     const key = order?.idempotency_key;
+    const changed = record && key ? guard.noteAttempt(record, key) : false;
     const sent = this.send<RefillSaveReply>('POST', url, data).then((reply) => {
-      if (order && reply.success === true && order.idempotency_key === key) delete order.idempotency_key;
+      if (!order || reply.success !== true) return reply;
+      if (changed && reply.already_placed === true) reply.placed_before_changes = true;
+      if (record && key) guard.forgetAttempts(record, key);
+      if (order.idempotency_key === key) delete order.idempotency_key;
       return reply;
     });
     if (record) {

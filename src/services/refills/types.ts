@@ -76,4 +76,11 @@ export interface RefillSaveReply extends ApiReply {
   task_id?: number;
   code?: string;
   subject?: string;
+  /** The server's: `task_id` is the order it had placed earlier under the same idempotency key. */
+  already_placed?: boolean;
+  /**
+   * Ours (`RefillsService.save`): the order the server holds under the key was placed from an earlier
+   * attempt whose details differ from some attempt sent since, so these details may not be what it holds.
+   */
+  placed_before_changes?: boolean;
 }

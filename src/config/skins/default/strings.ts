@@ -290,6 +290,7 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['title_refill_failed', 'Refill Failed'],
         ['title_sure', 'Are you sure?'],
         ['title_orders', 'Orders'],
+        ['title_order_placed_before', 'Your first request went through'],
         ['plh_parking_address', 'Parking address'],
         ['plh_refill_notes', 'Any Special Instructions?'],
         ['txt_multi_vehicles', 'Multiple Vehicles'],
@@ -322,6 +323,10 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['msg_pop_gas_flap', "Don't forget to pop your gas flap door before you lock your car."],
         ['msg_will_canceled', "Your order will be canceled and gas won't be pumped!"],
         ['msg_order_canceled', 'Your order was canceled!'],
+        [
+          'msg_order_placed_before',
+          'Your order was placed before your changes, with its first window and address, and nothing else was ordered. Here it is: you can cancel it while no driver has taken it, and order again.',
+        ],
       ],
     },
     {

@@ -138,6 +138,40 @@ test('after a cold start through an order-status link, which replaces the reques
       .waitFor(WAIT);
   }));
 
+test('the device panel stays above the client: back online from "Connection Lost!"; a closed client shows no push until started again', () =>
+  journey('shell-device-panel', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    // While a dialog shows, it hides the rest of the page from assistive technology: find the box by its label.
+    const offline = page.locator('#sim-device-panel label', { hasText: 'Offline' }).locator('input');
+    await withPanel(page, () => offline.check());
+    await dialog(page).locator('.swal2-title', { hasText: 'Connection Lost!' }).waitFor(WAIT);
+    await offline.uncheck();
+    await dialog(page).waitFor({ state: 'hidden', ...WAIT });
+    await page.locator('#sim-device-panel').getByRole('button', { name: 'Close the device panel' }).click();
+
+    // Back opens the side menu, Back again asks to quit.
+    const back = () =>
+      withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+    await back();
+    await page.locator('ion-menu [data-menu-entry="account"]').click({ trial: true, ...WAIT });
+    await back();
+    await dialog(page).getByText('Are you sure you want to quit app?').waitFor(WAIT);
+    await dialog(page).getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByText('Tankora was closed.').waitFor(WAIT);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Other', exact: true }).click());
+    await page.waitForTimeout(1500);
+    assert.equal(await dialog(page).count(), 0);
+
+    // The notification waited for the next start.
+    await Promise.all([
+      page.waitForEvent('load', WAIT),
+      page.getByRole('button', { name: 'Start Tankora' }).click(),
+    ]);
+    await dialog(page).locator('.swal2-title', { hasText: 'Fuel up this weekend' }).waitFor(WAIT);
+  }));
+
 test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>
   journey('shell-elements', async (j) => {
     const { page } = j;

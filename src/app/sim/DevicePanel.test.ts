@@ -139,6 +139,26 @@ describe('links', () => {
     expect(t.panel.message?.error).toBe(false);
   });
 
+  it('reads the demo customers at each opening and for each link, so a link names the latest completed order', async () => {
+    t.panel.toggle();
+    await t.panel.loadCustomers();
+    t.panel.toggle();
+    t.http.on('GET', '/__sandbox/demo-customers', {
+      json: { success: true, customers: [{ ...dana, completed_order_id: 9 }] },
+    });
+    t.panel.toggle();
+    await t.panel.loadCustomers();
+    expect(t.panel.customers?.[0].completed_order_id).toBe(9);
+
+    t.http.on('GET', '/__sandbox/demo-customers', {
+      json: { success: true, customers: [{ ...dana, completed_order_id: 12 }] },
+    });
+    await t.panel.openLink('order_completed');
+    expect(t.http.sent('POST', '/__sandbox/deeplink').map((r) => r.json)).toEqual([
+      { params: { action: 'order_completed', code: '12' } },
+    ]);
+  });
+
   it('asks for a real reset mail for the demo customer before opening its link', async () => {
     await t.panel.openLink('reset_password');
     expect(t.http.sent('POST', '/api_v2/users/forgetPassword')[0].json).toEqual({ email: dana.email });

@@ -120,9 +120,13 @@ export class DevicePanel {
     return this.d.sim;
   }
 
+  /**
+   * Opens or closes the panel. Each opening reads the demo customers again: their orders move on while
+   * the panel is closed (a completed order is what the "Order completed" link names).
+   */
   toggle(): void {
     this.expanded = !this.expanded;
-    if (this.expanded && this.customers === null) void this.loadCustomers();
+    if (this.expanded) void this.loadCustomers();
   }
 
   pressBack(): void {
@@ -268,7 +272,7 @@ export class DevicePanel {
     this.d.restart();
   }
 
-  /** Lists the demo customers; the panel does it when first opened, and again on request after a failure. */
+  /** Lists the demo customers; the panel does it each time it is opened, and on request after a failure. */
   loadCustomers(): Promise<void> {
     return this.demoCustomers().then(
       () => undefined,
@@ -276,9 +280,13 @@ export class DevicePanel {
     );
   }
 
-  /** One listing for every action that needs it; a failed one is asked for again next time. */
+  /**
+   * The demo customers as the sandbox has them now: a listing still on its way is shared, a finished one
+   * is read again. Until it comes, the panel keeps showing the last one.
+   */
   private demoCustomers(): Promise<DemoCustomer[]> {
-    this.listing ??= this.sandbox('GET', '/__sandbox/demo-customers').then(
+    if (this.listing) return this.listing;
+    const listing = this.sandbox('GET', '/__sandbox/demo-customers').then(
       (reply) => {
         const customers = (Array.isArray(reply.customers) ? reply.customers : []).filter(
           (c): c is DemoCustomer =>
@@ -291,17 +299,21 @@ export class DevicePanel {
         return customers;
       },
       (error: unknown) => {
-        this.listing = null;
         runInAction(() => {
           this.loadingCustomers = false;
         });
         throw error;
       },
     );
+    this.listing = listing;
+    const done = () => {
+      if (this.listing === listing) this.listing = null;
+    };
+    listing.then(done, done);
     runInAction(() => {
       this.loadingCustomers = this.customers === null;
     });
-    return this.listing;
+    return listing;
   }
 
   private async linkParams(linkAction: SampleLink): Promise<Record<string, unknown> | null> {

@@ -47,6 +47,8 @@ export class SimDevice {
   readonly backPressed = new Signal();
   readonly wentOffline = new Signal();
   readonly wentOnline = new Signal();
+  /** The client was ended (the quit dialog's "Yes"): the phone stops handing it anything. */
+  readonly ended = new Signal();
   /** What covers the client and takes the back button from it (the in-app browser), the last one on top. */
   private readonly backTakers: Listener[] = [];
 
@@ -95,23 +97,26 @@ export class SimDevice {
   setChrome(
     change: Partial<Pick<SimDevice, 'statusBarVisible' | 'accessoryBarVisible' | 'splashVisible' | 'exited'>>,
   ): void {
+    const wasExited = this.exited;
     Object.assign(this, change);
+    if (this.exited && !wasExited) this.ended.emit();
   }
 
   recordPositionRequest(request: { enableHighAccuracy: boolean; timeout: number }): void {
     this.positionRequests.push(request);
   }
 
-  /** The client returns to the foreground. */
+  /** The client returns to the foreground; a client that was ended has no foreground to return to. */
   resume(): void {
-    this.resumed.emit();
+    if (!this.exited) this.resumed.emit();
   }
 
   /**
    * The hardware back button: it goes to what covers the client, if anything does (as a phone's in-app
-   * browser closes on it), and otherwise to the client.
+   * browser closes on it), and otherwise to the client, unless the client was ended.
    */
   pressBack(): void {
+    if (this.exited) return;
     const taker = this.backTakers.at(-1);
     if (taker) taker();
     else this.backPressed.emit();

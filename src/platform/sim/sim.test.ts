@@ -37,6 +37,11 @@ describe('the simulated runtime', () => {
       phone.splashVisible,
       phone.exited,
     ]).toEqual(['2.4.0', false, false, true]);
+
+    // An ended client hears neither the back button nor a return to the foreground.
+    phone.resume();
+    phone.pressBack();
+    expect(events).toEqual(['offline:none', 'online:wifi', 'resume', 'back']);
   });
 
   it('plays a desktop browser as "core", with none of the phone facilities', async () => {

@@ -196,7 +196,17 @@ class FakeStream implements EventStream {
 function simPush(device: Partial<SimPushDevice> = {}, kept: string | null = null) {
   const wentOffline = new FakeSignal();
   const wentOnline = new FakeSignal();
-  const sim = { device: 'android', isDevice: true, offline: false, wentOffline, wentOnline, ...device };
+  const ended = new FakeSignal();
+  const sim = {
+    device: 'android',
+    isDevice: true,
+    offline: false,
+    exited: false,
+    wentOffline,
+    wentOnline,
+    ended,
+    ...device,
+  };
   const streams: FakeStream[] = [];
   const stored: string[] = [];
   const push = new SimPush({
@@ -218,7 +228,11 @@ function simPush(device: Partial<SimPushDevice> = {}, kept: string | null = null
     sim.offline = false;
     wentOnline.emit();
   };
-  return { push, streams, stored, goOffline, goOnline };
+  const exit = () => {
+    sim.exited = true;
+    ended.emit();
+  };
+  return { push, streams, stored, goOffline, goOnline, exit };
 }
 
 describe('SimPush', () => {
@@ -266,6 +280,16 @@ describe('SimPush', () => {
     goOnline();
     expect(streams).toHaveLength(2);
     expect(streams[1].closed).toBe(false);
+  });
+
+  it('hears nothing once the client was ended, not even when the phone comes back online', async () => {
+    const { push, streams, goOffline, goOnline, exit } = simPush();
+    await push.getToken();
+    exit();
+    expect(streams[0].closed).toBe(true);
+    goOffline();
+    goOnline();
+    expect(streams).toHaveLength(1);
   });
 
   it('is no push facility when the simulated device is a desktop browser', async () => {

@@ -7,6 +7,9 @@ export interface SimPushDevice {
   readonly offline: boolean;
   readonly wentOffline: { add(listener: () => void): () => void };
   readonly wentOnline: { add(listener: () => void): () => void };
+  /** The client was ended: what is sent from then on waits in the sandbox for its next start. */
+  readonly exited: boolean;
+  readonly ended: { add(listener: () => void): () => void };
 }
 
 /** The part of the browser's EventSource the adapter uses. */
@@ -74,8 +77,8 @@ export function parseNotification(data: unknown): PushNotification | null {
 /**
  * The simulated phone's push service: registering opens a server-sent event stream from the sandbox for
  * this phone's token, and the sandbox writes each notification sent to that token into it. Like a phone,
- * it receives nothing while offline; the sandbox keeps what was sent meanwhile and delivers it when the
- * stream opens again. Notifications that arrive before the client listens are held for its first listener.
+ * it receives nothing while offline or once the client was ended; the sandbox keeps what was sent
+ * meanwhile and delivers it when the stream opens again (online again, or at the next start). Notifications that arrive before the client listens are held for its first listener.
  */
 export class SimPush implements PushPort {
   private readonly options: SimPushOptions;
@@ -91,6 +94,7 @@ export class SimPush implements PushPort {
     this.tokens = options.tokens ?? browserTokens();
     options.sim.wentOffline.add(() => this.closeStream());
     options.sim.wentOnline.add(() => this.openStream());
+    options.sim.ended.add(() => this.closeStream());
   }
 
   isAvailable(): boolean {
@@ -128,7 +132,7 @@ export class SimPush implements PushPort {
   }
 
   private openStream(): void {
-    if (!this.registered || this.stream || this.options.sim.offline) return;
+    if (!this.registered || this.stream || this.options.sim.offline || this.options.sim.exited) return;
     const open = this.options.openStream ?? ((url: string) => new EventSource(url));
     const origin = this.options.sandboxOrigin.replace(/\/+$/, '');
     const stream = open(`${origin}/__sandbox/push/stream?token=${encodeURIComponent(this.currentToken())}`);

@@ -187,3 +187,54 @@ test('signed out, Escape closes the country list and the terms, and the focus fo
     await page.keyboard.press('Escape');
     await terms.waitFor({ state: 'detached', ...WAIT });
   }));
+
+for (const colorScheme of SCHEMES) {
+  test(`the address suggestions are a combobox's list: arrow keys, Enter and Escape, and a search without match says so (${colorScheme})`, () =>
+    journey(
+      `keyboard-suggestions-${colorScheme}`,
+      async (j) => {
+        const { page } = j;
+        await signInThroughPanel(j);
+        const screen = page.locator(TOP);
+        const address = screen.getByRole('combobox', { name: 'Delivery Address' });
+        await addressIs(page, /^551 NE 14th St, /);
+
+        await address.click();
+        await address.pressSequentially('Ocean Dr', { delay: 60 });
+        await screen.getByRole('status').getByText('No address matches what you typed.').waitFor(WAIT);
+        await settled(page);
+        await AxeWatch.check(page);
+        await j.screenshot(`keyboard-suggestions-none-${colorScheme}`);
+
+        await address.fill('');
+        await address.pressSequentially('NE 14th', { delay: 60 });
+        const list = screen.getByRole('listbox', { name: 'Address suggestions' });
+        await list.getByRole('option').first().waitFor(WAIT);
+        assert.equal(await address.getAttribute('aria-expanded'), 'true');
+        await settled(page);
+        await AxeWatch.check(page);
+        await j.screenshot(`keyboard-suggestions-open-${colorScheme}`);
+
+        // Escape closes the list and leaves what was typed.
+        await page.keyboard.press('Escape');
+        await list.waitFor({ state: 'hidden', ...WAIT });
+        assert.equal(await address.getAttribute('aria-expanded'), 'false');
+        assert.equal(await address.inputValue(), 'NE 14th');
+
+        // The arrow keys name the active suggestion; Enter picks it and the pin goes there.
+        await address.pressSequentially(' St', { delay: 60 });
+        await list.getByRole('option').first().waitFor(WAIT);
+        await page.keyboard.press('ArrowDown');
+        const active = await address.getAttribute('aria-activedescendant');
+        assert.ok(active);
+        const option = list.locator(`[id="${active}"]`);
+        assert.equal(await option.getAttribute('aria-selected'), 'true');
+        const picked = (await option.textContent())?.trim() ?? '';
+        await page.keyboard.press('Enter');
+        await list.waitFor({ state: 'hidden', ...WAIT });
+        await screen.getByTestId('price').getByText(/^\$\d/).waitFor(WAIT);
+        assert.ok(picked.length > 0);
+      },
+      { colorScheme },
+    ));
+}

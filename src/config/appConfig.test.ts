@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 387 entries under 386 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(387);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(386);
+  it('holds 389 entries under 388 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(389);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(388);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(386);
+    expect(Object.keys(strings)).toHaveLength(388);
   });
 
   it.each([
@@ -43,6 +43,7 @@ describe('default string table', () => {
     ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
     ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
+    ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],
     ['Orders', 43, 'btn_confirm', 'msg_order_placed_before'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
@@ -63,7 +64,7 @@ describe('default string table', () => {
   it('keeps the groups in their order', () => {
     expect(groups.map((group) => group.name)[0]).toBe('Common');
     expect(groups.map((group) => group.name).at(-1)).toBe('Invite');
-    expect(groups).toHaveLength(22);
+    expect(groups).toHaveLength(23);
   });
 
   it('holds the map fallback centre as numbers and every other value as text', () => {

@@ -486,6 +486,8 @@ export class RequestPage implements Screen {
       this.searchBox = map.createPlaceSearchBox(this.searchInput, {
         position: 'top-center',
         bounds: map.getBounds(),
+        listLabel: this.strings.txt_address_suggestions,
+        noMatchText: this.strings.txt_no_address_match,
       });
       this.mapListeners.push(this.searchBox.onPlacesChanged((places) => this.addressChanged(places)));
     }

@@ -141,6 +141,10 @@ export interface PlaceSearchBoxOptions {
   /** Where the input is placed as a map control; default 'top-center'. */
   position?: ControlPosition;
   bounds?: LatLngBounds | null;
+  /** The suggestion list's name, read by assistive technology. */
+  listLabel?: string;
+  /** Shown, and announced, when a search finds nothing. */
+  noMatchText?: string;
 }
 
 /** Suggestions for what is typed into an input, biased to a box; reports the places the user picks. */

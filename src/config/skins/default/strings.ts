@@ -279,6 +279,13 @@ export function defaultStringGroups(addresses: AddressSettings) {
       ],
     },
     {
+      name: 'Address search',
+      entries: [
+        ['txt_address_suggestions', 'Address suggestions'],
+        ['txt_no_address_match', 'No address matches what you typed.'],
+      ],
+    },
+    {
       name: 'Orders',
       entries: [
         ['btn_confirm', 'Confirm'],

@@ -357,6 +357,7 @@ class LeafletMapView implements MapView {
       this.search,
       options.position ?? 'top-center',
       options.bounds ?? null,
+      { list: options.listLabel ?? '', noMatch: options.noMatchText ?? '' },
     );
     const remove = this.track(() => box.remove());
     return {
@@ -623,13 +624,19 @@ class LabelLayer {
   }
 }
 
+let searchBoxes = 0;
+
 /**
  * A place search box on the sandbox map: suggestions from the sandbox as the user types (biased to the map's
- * box), picked with a tap or Enter (Enter reports every suggestion, as the SDK's search box does).
+ * box), picked with a tap or Enter (Enter reports every suggestion, as the SDK's search box does). It is a
+ * combobox with a list of options: the arrow keys move through the suggestions (the input keeps the focus
+ * and names the active one), Enter picks, Escape closes the list; a search that finds nothing says so.
  */
 class LeafletSearchBox {
   private readonly wrapper: HTMLDivElement;
   private readonly list: HTMLUListElement;
+  private readonly status: HTMLDivElement;
+  private readonly id = `tk-search-${++searchBoxes}`;
   private readonly home: { parent: Node | null; next: Node | null };
   private readonly placeListeners = new Set<(places: Place[]) => void>();
   private readonly domCleanups: (() => void)[] = [];
@@ -645,18 +652,31 @@ class LeafletSearchBox {
     private readonly search: Search,
     position: ControlPosition,
     private bounds: LatLngBounds | null,
+    private readonly texts: { list: string; noMatch: string },
   ) {
     const doc = container.ownerDocument;
     this.home = { parent: input.parentNode, next: input.nextSibling };
     this.wrapper = doc.createElement('div');
     this.wrapper.className = `tk-search tk-${position}`;
     this.list = doc.createElement('ul');
+    this.list.id = `${this.id}-list`;
     this.list.setAttribute('role', 'listbox');
-    this.wrapper.append(input, this.list);
+    this.list.dataset.testid = 'address-suggestions';
+    if (texts.list) this.list.setAttribute('aria-label', texts.list);
+    this.list.hidden = true;
+    // Polite: it is read once the customer pauses, not over what they type.
+    this.status = doc.createElement('div');
+    this.status.className = 'tk-search-status';
+    this.status.setAttribute('role', 'status');
+    this.wrapper.append(input, this.list, this.status);
     container.appendChild(this.wrapper);
     L.DomEvent.disableClickPropagation(this.wrapper);
     L.DomEvent.disableScrollPropagation(this.wrapper);
     input.setAttribute('autocomplete', 'off');
+    input.setAttribute('role', 'combobox');
+    input.setAttribute('aria-autocomplete', 'list');
+    input.setAttribute('aria-controls', this.list.id);
+    input.setAttribute('aria-expanded', 'false');
 
     this.listen(input, 'input', () => this.schedule());
     this.listen(input, 'keydown', (e) => this.onKey(e as KeyboardEvent));
@@ -678,6 +698,14 @@ class LeafletSearchBox {
     if (this.timer) clearTimeout(this.timer);
     for (const c of this.domCleanups) c();
     this.placeListeners.clear();
+    for (const name of [
+      'role',
+      'aria-autocomplete',
+      'aria-controls',
+      'aria-expanded',
+      'aria-activedescendant',
+    ])
+      this.input.removeAttribute(name);
     const { parent, next } = this.home;
     if (parent) parent.insertBefore(this.input, next && next.parentNode === parent ? next : null);
     this.wrapper.remove();
@@ -701,7 +729,17 @@ class LeafletSearchBox {
     // An answer to an older text, or one arriving after removal, is dropped.
     if (seq !== this.seq || this.removed) return this.results;
     this.render(found);
+    // Nothing found for what was typed: say so, rather than show nothing at all.
+    if (text && found.length === 0) this.say(this.texts.noMatch);
     return found;
+  }
+
+  /** The live region stays in place (a region shown only with its message is often not read). */
+  private say(message: string): void {
+    if (this.status.textContent === message) return;
+    this.status.textContent = message;
+    if (message) this.status.dataset.testid = 'address-no-match';
+    else delete this.status.dataset.testid;
   }
 
   private async onKey(e: KeyboardEvent): Promise<void> {
@@ -712,6 +750,7 @@ class LeafletSearchBox {
       this.active = (this.active + (e.key === 'ArrowDown' ? 1 : n - 1) + n) % n;
       this.highlight();
     } else if (e.key === 'Escape') {
+      if (this.results.length || this.status.textContent) e.preventDefault();
       this.render([]);
     } else if (e.key === 'Enter') {
       e.preventDefault();
@@ -724,10 +763,16 @@ class LeafletSearchBox {
   private render(places: Place[]): void {
     this.results = places;
     this.active = -1;
+    this.say('');
+    this.list.hidden = places.length === 0;
+    this.input.setAttribute('aria-expanded', String(places.length > 0));
+    this.input.removeAttribute('aria-activedescendant');
     this.list.replaceChildren(
       ...places.map((place, i) => {
         const li = this.list.ownerDocument.createElement('li');
+        li.id = `${this.id}-option-${i}`;
         li.setAttribute('role', 'option');
+        li.setAttribute('aria-selected', 'false');
         li.textContent = place.formattedAddress || place.name;
         // Pointer down, not click: the input's blur (which closes the list) comes before a click.
         li.addEventListener('pointerdown', (e) => {
@@ -740,7 +785,14 @@ class LeafletSearchBox {
   }
 
   private highlight(): void {
-    [...this.list.children].forEach((li, i) => li.classList.toggle('tk-active', i === this.active));
+    [...this.list.children].forEach((li, i) => {
+      li.classList.toggle('tk-active', i === this.active);
+      li.setAttribute('aria-selected', String(i === this.active));
+      if (i === this.active) {
+        this.input.setAttribute('aria-activedescendant', li.id);
+        li.scrollIntoView?.({ block: 'nearest' });
+      }
+    });
   }
 
   private pick(places: Place[]): void {

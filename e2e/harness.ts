@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildSandbox } from '../sandbox/src/app';
+import { buildSandbox, type RunningSandbox } from '../sandbox/src/app';
 import { AxeWatch } from './axe/axeWatch';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -19,6 +19,8 @@ export interface Journey {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** The sandbox itself, for checks that look behind its API (its database, its faults). */
+  sandbox: RunningSandbox;
   /** Console errors and page errors seen so far. */
   errors: string[];
   /** The accessibility check of every screen the page shows. */
@@ -35,6 +37,8 @@ export interface JourneyOptions {
   viewport?: { width: number; height: number };
   /** The system's light or dark setting; `E2E_COLOR_SCHEME=dark` runs every journey dark. */
   colorScheme?: 'light' | 'dark';
+  /** False leaves out the accessibility check (the random walk, whose thousands of taps it would slow). */
+  axe?: boolean;
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -64,9 +68,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     hasTouch: true,
     isMobile: true,
   });
-  const axe = await AxeWatch.install(context);
+  const axe = options.axe === false ? AxeWatch.off() : await AxeWatch.install(context);
   const page = await context.newPage();
-  AxeWatch.checkBeforeActions(page.locator('body'));
+  if (options.axe !== false) AxeWatch.checkBeforeActions(page.locator('body'));
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
@@ -79,6 +83,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     page,
     context,
     browser,
+    sandbox,
     errors,
     axe,
     async open(query = {}) {

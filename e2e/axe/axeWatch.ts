@@ -57,6 +57,11 @@ export class AxeWatch {
 
   private constructor() {}
 
+  /** A watch that checks nothing: its report stays empty. */
+  static off(): AxeWatch {
+    return new AxeWatch();
+  }
+
   /** Checks every page of `context` from its next navigation on. */
   static async install(context: BrowserContext): Promise<AxeWatch> {
     const watch = new AxeWatch();

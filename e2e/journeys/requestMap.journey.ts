@@ -73,3 +73,15 @@ test('the request screen draws the district; a drag names the house now under th
       .first()
       .waitFor({ state: 'detached', ...WAIT });
   }));
+
+test('a pasted text far longer than any address is cut to the longest address kept, and its search is answered', () =>
+  journey('request-map-long-address', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    const address = page.locator(TOP).locator('input[data-testid="address"]');
+    const searched = page.waitForResponse((r) => r.url().includes('/__maps/places'), WAIT);
+    await address.fill('1200 Collins Ave '.repeat(1500));
+    assert.equal((await address.inputValue()).length, 300);
+    // The suggestions' search went out and was answered, not refused for its size.
+    assert.equal((await searched).status(), 200);
+  }));

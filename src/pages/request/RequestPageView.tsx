@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type RefObject } from 'react';
 import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
+import { PARKING_ADDRESS_MAX_LENGTH } from './refill';
 import { PlainText } from '../shared/PlainText';
 import './request.css';
 import { Spinner, ButtonSpinner } from '../shared/Spinner';
@@ -110,6 +111,7 @@ const AddressInput = observer(function AddressInput({
       data-testid="address"
       placeholder={s.plh_delivery_address}
       aria-label={s.plh_delivery_address}
+      maxLength={PARKING_ADDRESS_MAX_LENGTH}
       value={page.refill.parking_address}
       onFocus={() => page.clickMapInput()}
       onBlur={() => page.leaveMapInput()}

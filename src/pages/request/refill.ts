@@ -3,6 +3,12 @@ import type { PinCoordinate } from '../../services/prices/PricesService';
 export type { PinCoordinate };
 
 /**
+ * The longest parking address the box takes: the server keeps no more of an order's address, and a
+ * longer text (a paste) would go out whole in every suggestion search's address, which a server refuses.
+ */
+export const PARKING_ADDRESS_MAX_LENGTH = 300;
+
+/**
  * The order being composed: the request screen owns one for its lifetime and hands the very same record
  * to the order form, which completes it in place. What the form adds (window, notes, phone position,
  * ...) therefore stays for the next order started from the same screen.

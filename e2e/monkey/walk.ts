@@ -29,6 +29,8 @@ const SLOW_MS = 32_000;
 const FAULT_ECHO_MS = 12_000;
 const SETTLE_MS = 3_000;
 const HISTORY = 20;
+/** Steps on one screen after which the walk checks that Back leaves it. */
+const STUCK_STEPS = 30;
 
 const browserScript = readFileSync(new URL('./monkey.browser.js', import.meta.url), 'utf8');
 
@@ -122,6 +124,20 @@ const navigating = (error: unknown) =>
     String(error),
   );
 
+/** How long one step with its checks may take before the walk reports it as hung. */
+const STEP_LIMIT_MS = 90_000;
+
+function watchdog<T>(work: Promise<T>, step: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`step ${step} took more than ${STEP_LIMIT_MS / 1000} s`)),
+      STEP_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export async function walk(options: WalkOptions): Promise<WalkResult> {
   const started = Date.now();
   const random = seededRandom(options.seed);
@@ -134,8 +150,13 @@ export async function walk(options: WalkOptions): Promise<WalkResult> {
     const run = new Run(j, options, random, actions);
     await run.start();
     for (step = 1; step <= options.steps; step++) {
-      await run.step(step);
-      const found = await run.check();
+      const found = await watchdog(
+        (async () => {
+          await run.step(step);
+          return run.check();
+        })(),
+        step,
+      );
       for (const v of found) {
         const owner = options.known?.find((k) => k.signature.test(v.message));
         if (owner) {
@@ -226,6 +247,10 @@ class Run {
   private stored = new Map<StoredKind, StoredRow[]>();
   private answered = new Map<StoredKind, Map<number, number>>();
   private lastId = new Map<StoredKind, number>();
+  private lastCrash = 0;
+  /** How often each control (by screen and label) was used: the walk prefers what it has used least. */
+  private used = new Map<string, number>();
+  private sameScreen = { screen: '', steps: 0 };
 
   constructor(
     private readonly j: Journey,
@@ -269,6 +294,10 @@ class Run {
       this.stored.set(kind, []);
       this.answered.set(kind, new Map());
     }
+    this.lastCrash = this.j.sandbox.sb.db
+      .prepare('SELECT COALESCE(MAX(id), 0) FROM crash_reports')
+      .pluck()
+      .get() as number;
     // Most walks start signed in, where most of the app is; some start as a new phone does.
     if (this.random() < 0.75) await signInThroughPanel(this.j);
     else await this.j.open();
@@ -327,9 +356,27 @@ class Run {
     } else if (r[0] < 0.14) {
       await this.arm(n, screen, r[1], r[2]);
     } else {
-      await this.use(pick(this.controls, r[1]), n, screen, r);
+      await this.use(this.choose(screen, r[1]), n, screen, r);
     }
     await this.settle();
+  }
+
+  /** A control, each weighed by how seldom the walk has used it on this screen, so that it goes further. */
+  private choose(screen: string, r: number): Control {
+    const key = (c: Control) => `${screen.replace(/ \/ (dialog|cover) .*/, '')}|${c.tag}|${c.label}`;
+    const weights = this.controls.map((c) => 1 / Math.sqrt(1 + (this.used.get(key(c)) ?? 0)));
+    const total = weights.reduce((a, b) => a + b, 0);
+    let at = r * total;
+    let chosen = this.controls[this.controls.length - 1];
+    for (let i = 0; i < this.controls.length; i++) {
+      at -= weights[i];
+      if (at < 0) {
+        chosen = this.controls[i];
+        break;
+      }
+    }
+    this.used.set(key(chosen), (this.used.get(key(chosen)) ?? 0) + 1);
+    return chosen;
   }
 
   private async device(
@@ -456,6 +503,19 @@ class Run {
       found.push({ rule: 'error', message: 'typed markup ran as script' });
     }
 
+    // A report to the crash service is an error the client did not handle.
+    const crashes = this.j.sandbox.sb.db
+      .prepare('SELECT id, error_class, message FROM crash_reports WHERE id > ? ORDER BY id')
+      .all(this.lastCrash) as Array<{ id: number; error_class: string; message: string }>;
+    for (const crash of crashes) {
+      this.lastCrash = crash.id;
+      if (!explained)
+        found.push({ rule: 'error', message: `crash report: ${crash.error_class}: ${crash.message}` });
+    }
+    if (await this.evaluate<boolean>('Boolean(document.querySelector(".tk-recovery"))', false)) {
+      found.push({ rule: 'error', message: `"Something went wrong." shown on ${await this.screen()}` });
+    }
+
     const busy = await this.evaluate<{ ms: number; what: string }>(
       'window.__monkey ? window.__monkey.busy() : { ms: 0, what: "" }',
       { ms: 0, what: '' },
@@ -479,6 +539,25 @@ class Run {
         }
         this.noControlsSince = undefined;
       }
+    }
+
+    // A screen the walk has not left for a while: Back must still lead somewhere.
+    const screen = await this.screen();
+    this.sameScreen =
+      screen === this.sameScreen.screen ? { screen, steps: this.sameScreen.steps + 1 } : { screen, steps: 0 };
+    if (this.sameScreen.steps >= STUCK_STEPS && !screen.includes('cover')) {
+      await this.evaluate('window.__monkey.panel("Phone", "Back")', '');
+      await this.settle();
+      const after = await this.screen();
+      this.actions.push(
+        `   (Back, after ${STUCK_STEPS} steps on the same screen: ${after === screen ? 'no change' : after})`,
+      );
+      if (after === screen)
+        found.push({
+          rule: 'dead end',
+          message: `Back changes nothing after ${STUCK_STEPS} steps on ${screen}`,
+        });
+      this.sameScreen = { screen: after, steps: 0 };
     }
 
     found.push(...this.storedTwice());

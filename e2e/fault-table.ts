@@ -14,15 +14,18 @@ import {
   TOP,
   WAIT,
   answerDialog,
+  detailsOnTop,
   dialog,
   onTop,
   openFromMenu,
+  placeOrder,
   signInThroughPanel,
 } from './steps';
 
-type Fault = 'http500' | 'html' | 'hang' | 'slow' | 'offline';
-const FAULTS: Fault[] = ['http500', 'html', 'hang', 'slow', 'offline'];
-const SLOW_MS = 4000;
+type Fault = 'http500' | 'html' | 'hang' | 'slow12' | 'slow34' | 'offline';
+const FAULTS: Fault[] = ['http500', 'html', 'hang', 'slow12', 'slow34', 'offline'];
+/** An answer that comes well within the client's 30 s limit, and one that comes after it. */
+const SLOW_MS: Partial<Record<Fault, number>> = { slow12: 12000, slow34: 34000 };
 const LONG = { timeout: 45000 };
 
 interface Flow {
@@ -37,11 +40,14 @@ interface Flow {
   offline?(j: Journey): Promise<void>;
   /** After the fault is cleared (and the network back): whether the flow comes right by itself or on retry. */
   after?(j: Journey): Promise<string>;
+  /** How many records of the kind the flow stores the customer has (counted before and after the cell). */
+  records?(j: Journey): Promise<number>;
 }
 
 async function breakIt(j: Journey, flow: Flow, fault: Fault): Promise<void> {
+  const kind = fault.startsWith('slow') ? 'slow' : fault;
   if (fault !== 'offline')
-    await j.api('POST', '/__sandbox/faults', { path: flow.path, kind: fault, delayMs: SLOW_MS });
+    await j.api('POST', '/__sandbox/faults', { path: flow.path, kind, delayMs: SLOW_MS[fault] ?? 0 });
   else if (!flow.offline) await j.context.setOffline(true);
 }
 
@@ -86,6 +92,44 @@ async function fillOrderForm(j: Journey): Promise<void> {
 }
 
 const requestScreen = (j: Journey) => j.page.getByTestId('request-map').first();
+
+/** The demo customer as the server has them, read through the API (another sign-in, outside the page). */
+async function serverUser(j: Journey): Promise<{ vehicles: unknown[]; payments: unknown[]; token: string }> {
+  const login = await j.api<{ data: { token: string } }>('POST', '/api_v2/users/login', await demo(j));
+  const res = await fetch(`${j.origin}/api_v2/users/current`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${login.data.token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const body = (await res.json()) as { data: { vehicles: unknown[]; payments: unknown[] } };
+  return { ...body.data, token: login.data.token };
+}
+
+async function ordersStored(j: Journey): Promise<number> {
+  const { token } = await serverUser(j);
+  const res = await fetch(`${j.origin}/api_v2/tasks/`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { tasks: unknown[] }).tasks.length;
+}
+
+async function tipsGranted(j: Journey): Promise<number> {
+  const { token } = await serverUser(j);
+  const res = await fetch(`${j.origin}/api_v2/tasks/`, { headers: { authorization: `Bearer ${token}` } });
+  const { tasks } = (await res.json()) as { tasks: { id: number }[] };
+  let granted = 0;
+  for (const task of tasks) {
+    const view = await fetch(`${j.origin}/api_v2/tasks/view/${task.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const details = (await view.json()) as { tip_details?: { amount?: unknown } | null };
+    if (details.tip_details && Number(details.tip_details.amount) > 0) granted++;
+  }
+  return granted;
+}
+
+/** What the customer sees after tapping Save on a form: a dialog, or the form still busy after 45 s. */
+async function afterSave(j: Journey): Promise<string> {
+  return dialogText(j.page).catch(() => 'nothing shown within 45 s');
+}
 
 /** Opens a screen from the menu and comes back, so its code is loaded before the network goes. */
 async function visit(j: Journey, entry: string, title: string): Promise<void> {
@@ -218,6 +262,7 @@ const flows: Flow[] = [
       await j.page.locator(TOP).getByTestId('confirm').click();
       return dialogText(j.page);
     },
+    records: ordersStored,
     async after(j) {
       if (/pop your gas flap/.test(await dialog(j.page).innerText())) return 'placed';
       await dialog(j.page).locator('button.swal2-confirm').click();
@@ -295,21 +340,138 @@ const flows: Flow[] = [
       return 'the next poll shows the order again';
     },
   },
+  {
+    name: 'tip',
+    path: '/api_v2/tips/grant/*',
+    async before(j) {
+      await signInThroughPanel(j);
+      const placed = await placeOrder(j.page);
+      const cardOf = (status: string) =>
+        j.page.locator(TOP).getByTestId('order-card').filter({ hasText: status }).first();
+      await placed.getByTestId('order-card').first().waitFor(WAIT);
+      const { token } = await serverUser(j);
+      const res = await fetch(`${j.origin}/api_v2/tasks/`, { headers: { authorization: `Bearer ${token}` } });
+      const id = Math.max(...((await res.json()) as { tasks: { id: number }[] }).tasks.map((t) => t.id));
+      for (let step = 0; step < 50; step++) {
+        const moved = await j
+          .api<{ status: number }>('POST', `/__sandbox/orders/${id}/advance`, {})
+          .catch(() => ({ status: 0 }));
+        if (moved.status === 4 || moved.status === 0) break;
+      }
+      await openFromMenu(j.page, 'request_gas');
+      await openFromMenu(j.page, 'orders');
+      await onTop(j.page, 'Orders');
+      await cardOf('Completed').getByRole('button', { name: 'Details' }).click();
+      await detailsOnTop(j.page);
+      // The details offer the pending tip by themselves; the button is the way when they do not.
+      const option = j.page.getByTestId('tip-option').first();
+      const offered = await option
+        .waitFor({ timeout: 8000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!offered) await j.page.locator(TOP).getByRole('button', { name: 'Tip Your Driver' }).click();
+      await j.page.getByTestId('tip-option').filter({ hasText: '$10.00' }).click();
+    },
+    async act(j) {
+      await j.page.getByRole('button', { name: 'OK', exact: true }).click();
+      return Promise.race([
+        dialogText(j.page),
+        j.page
+          .getByTestId('tip-option')
+          .first()
+          .waitFor({ state: 'detached', ...LONG })
+          .then(() => 'the tip modal closed (granted)'),
+      ]);
+    },
+    records: tipsGranted,
+  },
+  {
+    name: 'vehicle save',
+    path: '/api_v2/vehicles/add',
+    async before(j) {
+      await signInThroughPanel(j);
+      await openFromMenu(j.page, 'account');
+      await j.page.locator(TOP).getByTestId('account-vehicles').click();
+      const list = await onTop(j.page, 'Vehicles');
+      await list.getByTestId('add-vehicle').click();
+      const form = await onTop(j.page, 'Add Vehicle');
+      for (const [placeholder, value] of [
+        ['Year', '2021'],
+        ['Make', 'Kia'],
+        ['Model', 'Soul'],
+        ['Enter Color', 'Blue'],
+        ['Enter License Plate', 'KIA123'],
+      ]) {
+        await form.locator(`input[placeholder="${placeholder}"]`).pressSequentially(value);
+      }
+      await form.getByTestId('gas-type').evaluate((el) => {
+        (el as HTMLElement & { value: string }).value = '87';
+        el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '87' }, bubbles: true }));
+      });
+    },
+    async act(j) {
+      await j.page.locator(TOP).getByTestId('save').click();
+      return afterSave(j);
+    },
+    async after(j) {
+      if (/Saved!/.test(await dialog(j.page).innerText())) return 'saved';
+      await dialog(j.page).locator('button.swal2-confirm').click();
+      await j.page.locator(TOP).getByTestId('save').click();
+      await dialog(j.page).getByText('successfully saved').waitFor(LONG);
+      return 'Save again: "Saved!"';
+    },
+    records: async (j) => (await serverUser(j)).vehicles.length,
+  },
+  {
+    name: 'card add',
+    path: '/api_v2/payments/add',
+    async before(j) {
+      await signInThroughPanel(j);
+      await openFromMenu(j.page, 'account');
+      await j.page.locator(TOP).getByTestId('account-payments').click();
+      await onTop(j.page, 'Payments');
+      await j.page.locator(TOP).getByTestId('new-payment').click();
+      await answerDialog(j.page, 'Secured Payments', 'OK');
+      const form = await onTop(j.page, 'Add Payment');
+      const field = (name: string) => form.locator(`ion-input[data-testid="${name}"] input`);
+      await field('fullname').fill('Dana Rivera');
+      await field('cc').pressSequentially('5555555555554444');
+      await field('exp').pressSequentially('0930');
+      await field('cvv').pressSequentially('123');
+      await field('billing_zip').pressSequentially('33139');
+    },
+    async act(j) {
+      await j.page.locator(TOP).getByTestId('save').click();
+      return afterSave(j);
+    },
+    async after(j) {
+      if (/Saved!/.test(await dialog(j.page).innerText())) return 'saved';
+      await dialog(j.page).locator('button.swal2-confirm').click();
+      await j.page.locator(TOP).getByTestId('save').click();
+      await dialog(j.page).getByText('successfully saved').waitFor(LONG);
+      return 'Save again: "Saved!"';
+    },
+    records: async (j) => (await serverUser(j)).payments.length,
+  },
 ];
 
 async function cell(flow: Flow, fault: Fault): Promise<string> {
   const j = await startJourney();
   try {
     await flow.before(j);
+    const before = flow.records ? await flow.records(j) : 0;
     await breakIt(j, flow, fault);
     const seen = await flow.act(j, fault);
     await mendIt(j);
     const after = flow.after
       ? await flow.after(j).catch((e: Error) => `no recovery (${e.message.split('\n')[0]})`)
       : '';
-    return after ? `${seen} → ${after}` : seen;
+    // A slow answer may still be on its way: it is counted once it can have arrived.
+    if (flow.records && SLOW_MS[fault]) await j.page.waitForTimeout(SLOW_MS[fault]! + 1000);
+    const stored = flow.records ? ` [stored: ${(await flow.records(j)) - before}]` : '';
+    return `${after ? `${seen} → ${after}` : seen}${stored}`;
   } catch (error) {
-    return `measurement failed: ${(error as Error).message.split('\n')[0]}`;
+    return `measurement failed: ${(error as Error).message.split('\n').slice(0, 3).join(' ')}`;
   } finally {
     await j.close();
   }
@@ -333,7 +495,7 @@ async function main(): Promise<void> {
       console.error(`done: ${flow.name} × ${fault}`);
     }
   };
-  await Promise.all(Array.from({ length: 4 }, worker));
+  await Promise.all(Array.from({ length: Number(process.env.FAULT_TABLE_WORKERS ?? 3) }, worker));
   console.log(`| flow | ${FAULTS.join(' | ')} |`);
   console.log(`|---|${FAULTS.map(() => '---').join('|')}|`);
   for (const flow of chosen) {

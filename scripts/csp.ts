@@ -72,14 +72,19 @@ export function scriptHash(script: string): string {
 /** The policy for a build with these settings; `inlineScripts` are the texts of the inline scripts it has. */
 export function clientPolicy(env: Env, inlineScripts: readonly string[] = []): Policy {
   const sim = buildDevice(env) === 'sim';
+  // A phone or web build names only https sources, whatever it was given (the build refuses others, too);
+  // the simulated phone talks to the sandbox over plain http.
+  const secure = (source: string | null): source is string =>
+    source !== null && (sim || source.startsWith('https:'));
   const servers = ['VITE_DEFAULT_SERVER', 'VITE_REGIONAL_SERVER', 'VITE_DEVELOPMENT_SERVER']
     .map((name) => originOf(value(env, name)))
-    .filter((origin): origin is string => origin !== null);
+    .filter(secure);
   const cardHosts = value(env, 'VITE_CARD_PROCESSOR_HOSTS')
     .split(/[\s,]+/)
     .map(originOf)
-    .filter((origin): origin is string => origin !== null);
-  const faq = faqSource(env);
+    .filter(secure);
+  const faqPage = faqSource(env);
+  const faq = secure(faqPage) ? faqPage : null;
   const maps = value(env, 'VITE_MAPS_KEY') !== '';
   const pixel = value(env, 'VITE_PIXEL_ID') !== '';
 

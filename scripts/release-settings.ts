@@ -10,6 +10,13 @@ import { buildDevice } from './build-device.ts';
 type Env = Readonly<Record<string, string | undefined>>;
 
 const SERVERS = ['VITE_DEFAULT_SERVER', 'VITE_REGIONAL_SERVER', 'VITE_DEVELOPMENT_SERVER'] as const;
+/**
+ * The other addresses a build loads as they are: a plain http one could be read or changed on the way (the
+ * FAQ frame, the invitation picture).
+ */
+const ADDRESSES = ['VITE_URL_FAQ', 'VITE_INVITE_IMAGE'] as const;
+/** The store pages may also be the stores' own links (itms-apps:, market:), which the system opens; not http. */
+const STORE_LINKS = ['VITE_LINK_ITUNES_APP', 'VITE_LINK_ANDROID_APP'] as const;
 
 function value(env: Env, name: string): string {
   return (env[name] ?? '').trim();
@@ -37,6 +44,26 @@ export function releaseProblems(env: Env, sandboxAuthCode: string): string[] {
     const url = value(env, name);
     if (url && !isHttps(url))
       problems.push(`${name} must be an https:// address in a ${device} build, not "${url}".`);
+  }
+  for (const name of ADDRESSES) {
+    const url = value(env, name);
+    if (url && !isHttps(url))
+      problems.push(`${name} must be an https:// address in a ${device} build, not "${url}".`);
+  }
+  for (const name of STORE_LINKS) {
+    const url = value(env, name);
+    if (/^http:/i.test(url))
+      problems.push(`${name} must not be a plain http:// address in a ${device} build, not "${url}".`);
+  }
+  // The card token service gets card numbers: only ever over https.
+  for (const host of value(env, 'VITE_CARD_PROCESSOR_HOSTS')
+    .split(/[\s,]+/)
+    .filter(Boolean)) {
+    if (!isHttps(host)) {
+      problems.push(
+        `VITE_CARD_PROCESSOR_HOSTS must list https:// origins only in a ${device} build, not "${host}".`,
+      );
+    }
   }
   const code = value(env, 'VITE_AUTH_CODE');
   if (!code) problems.push(`VITE_AUTH_CODE is not set: a ${device} build needs its own verification code.`);

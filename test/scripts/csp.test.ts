@@ -43,6 +43,16 @@ describe('the client policy', () => {
     expect(clientPolicy({ ...PHONE, ...extra })[directive]).toContain(host);
   });
 
+  it('names no plain http source in a phone build, whatever it was given', () => {
+    const policy = clientPolicy({
+      ...PHONE,
+      VITE_URL_FAQ: 'http://www.tankora.com/faq/',
+      VITE_CARD_PROCESSOR_HOSTS: 'http://cs.example:6443 https://fts.cardconnect.com:6443',
+    });
+    expect(policyText(policy)).not.toMatch(/http:/);
+    expect(policy['connect-src']).toContain('https://fts.cardconnect.com:6443');
+  });
+
   it("allows the pixel's own inline snippet by its hash, and nothing inline besides", () => {
     const html = `<head><meta charset="utf-8" />${pixelSnippet('123')}</head>`;
     const [snippet] = inlineScripts(html);

@@ -25,6 +25,31 @@ describe('settings of a build for customers', () => {
       { ...GOOD, VITE_REGIONAL_SERVER: 'http://co.tankora.com' },
       [/VITE_REGIONAL_SERVER must be an https/],
     ],
+    ['native', { ...GOOD, VITE_URL_FAQ: 'http://www.tankora.com/faq/' }, [/VITE_URL_FAQ must be an https/]],
+    [
+      'web',
+      { ...GOOD, VITE_INVITE_IMAGE: 'http://cdn.tankora.com/i.jpg' },
+      [/VITE_INVITE_IMAGE must be an https/],
+    ],
+    [
+      'native',
+      { ...GOOD, VITE_CARD_PROCESSOR_HOSTS: 'https://cs.example:6443 http://cs2.example:6443' },
+      [/VITE_CARD_PROCESSOR_HOSTS must list https:\/\/ origins only.*cs2/],
+    ],
+    [
+      'native',
+      { ...GOOD, VITE_LINK_ANDROID_APP: 'http://play.example/x' },
+      [/VITE_LINK_ANDROID_APP must not/],
+    ],
+    [
+      'native',
+      {
+        ...GOOD,
+        VITE_LINK_ITUNES_APP: 'itms-apps://itunes.apple.com/app/id1',
+        VITE_URL_FAQ: 'https://t.example/f/',
+      },
+      [],
+    ],
     ['native', { ...GOOD, VITE_AUTH_CODE: ' ' }, [/VITE_AUTH_CODE is not set/]],
     ['native', { ...GOOD, VITE_AUTH_CODE: SANDBOX_CODE }, [/VITE_AUTH_CODE is the sandbox's code/]],
     ['web', { ...GOOD, VITE_SMARTCAR_DOMAIN: ' ' }, [/VITE_SMARTCAR_DOMAIN is not set/]],

@@ -553,14 +553,19 @@ export function smallerProblems(root: string): string[] {
 }
 
 /** Every check of this module, for `npm run build:native`. */
-export function storeProblems(root: string, tracked: readonly string[] = []): string[] {
+export function storeProblems(
+  root: string,
+  tracked: readonly string[] = [],
+  { synced = true }: { synced?: boolean } = {},
+): string[] {
   return [
     ...releaseBuildProblems(root, tracked),
     ...sharingProblems(root),
     ...deepLinkProblems(root),
     ...iosAppProblems(root),
     ...privacyProblems(root),
-    ...edgeToEdgeProblems(root),
+    // What cap sync wrote is judged only right after a sync: a checkout may hold an older sync's copy.
+    ...(synced ? edgeToEdgeProblems(root) : []),
     ...smallerProblems(root),
   ];
 }

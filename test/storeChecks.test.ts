@@ -101,7 +101,8 @@ describe('the iOS app', () => {
 
   it('holds the committed project, as every store check does', () => {
     expect(check(ROOT)).toEqual([]);
-    expect(storeProblems(ROOT)).toEqual([]);
+    // cap sync's output is left out: it may be an older sync's, and the phone build checks it after syncing.
+    expect(storeProblems(ROOT, [], { synced: false })).toEqual([]);
   });
 
   it.each([

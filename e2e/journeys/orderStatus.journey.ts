@@ -1,6 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TOP, WAIT, answerDialog, dialog, journey, onTop, placeOrder, signInThroughPanel } from '../steps';
+import {
+  TOP,
+  WAIT,
+  answerDialog,
+  dialog,
+  journey,
+  onTop,
+  placeOrder,
+  settled,
+  signInThroughPanel,
+  withPanel,
+} from '../steps';
 
 test('a customer follows a new order: the pin, then the driver on the way with the arrival; cancelling is refused once a driver has it', () =>
   journey('order-status', async (j) => {
@@ -37,4 +48,28 @@ test('a customer follows a new order: the pin, then the driver on the way with t
     await dialog(page).getByText('Please contact support!').waitFor(WAIT);
     await answerDialog(page, 'Error!', 'OK');
     await onTop(page, `Order #${id}`, 'Marco Diaz');
+  }));
+
+test('a customer cancels from the status screen opened on the order list, and Back leaves the list at once', () =>
+  journey('order-status-cancel', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    const list = await placeOrder(page);
+    await list.getByRole('button', { name: 'Order Status' }).first().click();
+    const heading = page.locator('ion-title', { hasText: /^Order #\d+$/ });
+    await heading.waitFor(WAIT);
+    const status = await onTop(page, (await heading.textContent())?.trim() ?? '', 'assign a driver');
+    await status.getByTestId('order-cancel').click();
+    await answerDialog(page, 'Are you sure?', 'Yes, cancel it.');
+    await dialog(page).getByText('Your order was canceled!').waitFor(WAIT);
+    // The list the status screen was opened on, read anew: one list, whose Back is the request screen's.
+    const orders = await onTop(page, 'Orders');
+    await orders.getByText('Canceled').first().waitFor(WAIT);
+    await dialog(page).waitFor({ state: 'detached', timeout: 8000 });
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+    // With a second list under it, Back would have shown the same list again.
+    await page.locator(TOP).getByTestId('request-map').waitFor(WAIT);
+    await settled(page);
+    assert.equal(await page.locator(TOP).count(), 1);
+    assert.equal(await page.locator(TOP).getByTestId('request-map').count(), 1);
   }));

@@ -7,6 +7,8 @@ import {
   dialog,
   journey,
   landingButtons,
+  onTop,
+  openFromMenu,
   placeOrder,
   signInThroughPanel,
   withPanel,
@@ -170,6 +172,33 @@ test('the device panel stays above the client: back online from "Connection Lost
       page.getByRole('button', { name: 'Start Tankora' }).click(),
     ]);
     await dialog(page).locator('.swal2-title', { hasText: 'Fuel up this weekend' }).waitFor(WAIT);
+  }));
+
+test('a side menu whose code does not load says so, leaves Back to the quit question, and loads at the next tap', () =>
+  journey('shell-menu-unloaded', async (j) => {
+    const { page } = j;
+    // A flaky network: the menu's code does not come, until it does.
+    await page.route('**/assets/SideMenu-*.js', (route) => route.abort('connectionreset'));
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    await page.locator(TOP).locator('ion-menu-button').click();
+    await page.getByTestId('menu-failure').getByText('The menu could not be loaded.').waitFor(WAIT);
+    await withPanel(page, (panel) => panel.getByRole('button', { name: 'Back', exact: true }).click());
+    await dialog(page).getByText('Are you sure you want to quit app?').waitFor(WAIT);
+    await dialog(page).getByRole('button', { name: 'No', exact: true }).click();
+    await dialog(page).waitFor({ state: 'hidden', ...WAIT });
+
+    await page.unroute('**/assets/SideMenu-*.js');
+    await openFromMenu(page, 'account');
+    await onTop(page, '');
+    await page.locator(TOP).getByTestId('account-vehicles').waitFor(WAIT);
+    assert.equal(await page.getByTestId('menu-failure').count(), 0);
+    // The failed loads were reported as uncaught errors: nothing else went wrong.
+    j.errors.splice(
+      0,
+      j.errors.length,
+      ...j.errors.filter((e) => !/SideMenu|dynamically imported|ERR_CONNECTION_RESET/.test(e)),
+    );
   }));
 
 test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>

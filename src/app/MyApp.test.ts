@@ -999,6 +999,18 @@ describe('back button', () => {
       },
     ],
     [
+      'menu enabled and closed, but its code did not load: the quit confirmation',
+      async (s) => {
+        await s.nav.setRoot('RequestPage', {});
+        s.menu.enable(true);
+        s.menu.loadFailed = true;
+      },
+      (s) => {
+        expect(s.menu.isOpen()).toBe(false);
+        expect(s.dialogs.current?.text).toBe('Are you sure you want to quit app?');
+      },
+    ],
+    [
       'landing screen, menu disabled: the quit confirmation',
       async (s) => {
         await s.nav.setRoot('LandingPage');

@@ -660,7 +660,8 @@ export class MyApp implements ShellPort {
       void this.openPage('RefillsPage', {}, true);
       return;
     }
-    if (menu.isEnabled(LEFT_MENU) && !menu.isOpen(LEFT_MENU)) {
+    // A menu whose code did not load cannot open: the button goes on to the quit question.
+    if (menu.isEnabled(LEFT_MENU) && !menu.isOpen(LEFT_MENU) && !menu.failedToLoad(LEFT_MENU)) {
       void menu.open(LEFT_MENU);
       return;
     }

@@ -22,9 +22,52 @@ import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framew
 import { ErrorBoundary } from './ErrorBoundary';
 import { deepActiveElement, focusPageStart } from './pageFocus';
 
-// The menu's element and its code come when the menu is first drawn, not with the first screen.
-const loadSideMenu = () => import('./SideMenu');
-const SideMenu = lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu })));
+type SideMenuModule = typeof import('./SideMenu');
+
+/** Where the menu's code lives, once a failed load has named it (Chromium's and Firefox's messages do). */
+let sideMenuUrl: string | null = null;
+
+/** The address of our own script that a failed dynamic import names in its message, or null. */
+function failedScriptUrl(error: unknown): string | null {
+  const named = /\b(https?:\/\/[^\s'"]+?\.js)\b/.exec(error instanceof Error ? error.message : '');
+  if (!named) return null;
+  try {
+    return new URL(named[1]).origin === new URL(import.meta.url).origin ? named[1] : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The menu's element and its code come when the menu is first drawn, not with the first screen. A browser
+ * keeps a module whose fetch failed as failed for as long as the page lives, so a later try asks for the
+ * same script under another address; only the menu's own script is fetched again that way, what it
+ * imports is shared as before.
+ */
+function loadSideMenu(attempt = 0): Promise<SideMenuModule> {
+  if (attempt > 0 && sideMenuUrl)
+    return import(/* @vite-ignore */ `${sideMenuUrl}?try=${attempt}`) as Promise<SideMenuModule>;
+  return import('./SideMenu').catch((error: unknown) => {
+    sideMenuUrl ??= failedScriptUrl(error);
+    throw error;
+  });
+}
+
+type SideMenuView = ComponentType<{ menuRef?: (el: HTMLIonMenuElement | null) => void; children: ReactNode }>;
+let sideMenu: { attempt: number; view: SideMenuView } | null = null;
+
+/**
+ * The menu's lazy component for a try at drawing it. A lazy component whose code failed to load fails
+ * again at every drawing, so each new try gets a new one, which asks for the code again.
+ */
+function sideMenuFor(attempt: number): SideMenuView {
+  if (sideMenu?.attempt !== attempt)
+    sideMenu = {
+      attempt,
+      view: lazy(() => loadSideMenu(attempt).then((m) => ({ default: m.SideMenu }))),
+    };
+  return sideMenu.view;
+}
 
 /** Loads the side menu's code ahead of its first drawing, so that the first tap on its button does not wait for it. */
 export function preloadSideMenu(): void {
@@ -40,6 +83,12 @@ export interface RootViewProps {
   menuRef?: (el: HTMLIonMenuElement | null) => void;
   /** Whether the side menu is to be drawn (an observable read); always, when not given. */
   menuMounted?: () => boolean;
+  /** The try at drawing the menu (an observable read): a new one draws it afresh after a failure. */
+  menuAttempt?: () => number;
+  /** The menu could not be drawn (its code did not load). */
+  onMenuFailed?: () => void;
+  /** What tells the customer so, while it is to be shown (an observable read). */
+  menuFailure?: () => string | null;
 }
 
 /**
@@ -54,6 +103,9 @@ export const RootView = observer(function RootView({
   menu,
   menuRef,
   menuMounted,
+  menuAttempt,
+  onMenuFailed,
+  menuFailure,
 }: RootViewProps) {
   // While a modal page is shown, the pages beneath it can be neither reached nor read.
   const covered = nav.getModals().length > 0;
@@ -61,11 +113,15 @@ export const RootView = observer(function RootView({
   useLayoutEffect(() => {
     if (outlet.current) outlet.current.inert = covered;
   }, [covered]);
+  const attempt = menuAttempt?.() ?? 0;
+  const SideMenu = sideMenuFor(attempt);
+  const failure = menuFailure?.() ?? null;
   return (
     <IonApp>
       {(menuMounted?.() ?? true) && (
         // A menu whose code could not load is reported and left out: the screen must not give way to it.
-        <ErrorBoundary errors={errors} fallback={null}>
+        // The menu adapter hears of it, and a new try (the next opening) draws it again.
+        <ErrorBoundary key={attempt} errors={errors} fallback={null} onFailed={onMenuFailed}>
           <Suspense fallback={null}>
             <SideMenu menuRef={menuRef}>
               <ErrorBoundary errors={errors}>
@@ -74,6 +130,11 @@ export const RootView = observer(function RootView({
             </SideMenu>
           </Suspense>
         </ErrorBoundary>
+      )}
+      {failure && (
+        <div className="tk-menu-failure" role="alert" data-testid="menu-failure">
+          {failure}
+        </div>
       )}
       <div id="nav" className="tk-nav" ref={outlet}>
         <PageOutlet nav={nav} errors={errors} />

@@ -36,6 +36,11 @@ async function main(): Promise<void> {
         errors={errors}
         menuRef={menu.refFor()}
         menuMounted={() => menu.isMounted()}
+        menuAttempt={() => menu.attempt()}
+        onMenuFailed={() => menu.loadFailed()}
+        menuFailure={() =>
+          menu.showsLoadFailure() ? context.config.getStringCollection().err_menu_not_loaded : null
+        }
         menu={<MenuView app={app} logo={context.config.getImageCollection().menulogo} />}
       />
     </ErrorBoundary>,

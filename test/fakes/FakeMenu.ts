@@ -22,7 +22,7 @@ export class FakeMenu implements MenuPort {
 
   async open(menuId: string = LEFT_MENU): Promise<boolean> {
     const menu = this.state(menuId);
-    if (menu.enabled) menu.open = true;
+    if (menu.enabled && !this.loadFailed) menu.open = true;
     return menu.open;
   }
 
@@ -39,6 +39,13 @@ export class FakeMenu implements MenuPort {
 
   swipeGesture(on: boolean, menuId: string = LEFT_MENU): void {
     this.state(menuId).swipe = on;
+  }
+
+  /** Set by a test: the menu's code did not load. */
+  loadFailed = false;
+
+  failedToLoad(): boolean {
+    return this.loadFailed;
   }
 
   /** Whether a swipe opens the menu. */

@@ -17,4 +17,9 @@ export interface MenuPort {
   isOpen(menuId?: string): boolean;
   /** Whether a swipe from the edge opens the menu; its button still does when this is off. */
   swipeGesture(on: boolean, menuId?: string): void;
+  /**
+   * True when the menu could not be drawn at its last try (its code did not load, on a flaky network):
+   * it cannot be opened until the next `open`, which tries again.
+   */
+  failedToLoad(menuId?: string): boolean;
 }

@@ -264,6 +264,7 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ],
         ['err_orders_not_loaded', 'Your orders could not be loaded. Trying again…'],
         ['txt_status_connection_failed', 'Connection failed. Trying again…'],
+        ['err_menu_not_loaded', 'The menu could not be loaded. Please check your connection and try again.'],
       ],
     },
     {

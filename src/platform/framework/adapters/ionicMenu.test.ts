@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonicMenu, type MenuElement } from './ionicMenu';
 
 class FakeMenuElement extends EventTarget implements MenuElement {
@@ -51,6 +51,10 @@ describe('IonicMenu', () => {
 });
 
 describe('IonicMenu on screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   /** A menu whose "client has settled" moments the test gives by hand. */
   function deferred() {
     const settled: (() => void)[] = [];
@@ -119,6 +123,37 @@ describe('IonicMenu on screen', () => {
     expect(await menu.open()).toBe(false);
     expect(tapMenuButton(taps)).toBe(true);
     expect(menu.isMounted()).toBe(false);
+  });
+
+  it('a menu whose code did not load answers at once, says so for 4 s, and is drawn anew at the next opening', async () => {
+    vi.useFakeTimers();
+    const { menu, taps } = deferred();
+    menu.enable(true);
+    const opening = menu.open();
+    expect([menu.isMounted(), menu.attempt()]).toEqual([true, 0]);
+    menu.loadFailed();
+    expect(await opening).toBe(false);
+    expect([menu.failedToLoad(), menu.showsLoadFailure()]).toEqual([true, true]);
+    vi.advanceTimersByTime(3999);
+    expect(menu.showsLoadFailure()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(menu.showsLoadFailure()).toBe(false);
+
+    // The next tap of its button tries again; this time the code comes.
+    expect(tapMenuButton(taps)).toBe(true);
+    expect([menu.attempt(), menu.failedToLoad(), menu.isMounted()]).toEqual([1, false, true]);
+    const el = new FakeMenuElement();
+    menu.refFor()(el);
+    await vi.runAllTimersAsync();
+    expect(el.opened).toBe(true);
+  });
+
+  it('a menu that failed to draw while nobody was opening it tells nobody', () => {
+    const { menu, settled } = deferred();
+    menu.enable(true);
+    settled.shift()!();
+    menu.loadFailed();
+    expect([menu.failedToLoad(), menu.showsLoadFailure()]).toEqual([true, false]);
   });
 
   it("a menu button's tap opens a menu that is not drawn yet, and is Ionic's own once it is", async () => {

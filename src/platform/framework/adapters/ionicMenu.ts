@@ -29,6 +29,9 @@ export interface IonicMenuOptions {
   taps?: TapSource;
 }
 
+/** How long the notice of a menu that could not be drawn stays. */
+export const MENU_NOTICE_MS = 4000;
+
 interface MenuState {
   enabled: boolean;
   swipe: boolean;
@@ -38,9 +41,16 @@ interface MenuState {
   /** Its putting on screen has been scheduled. */
   scheduled: boolean;
   el: MenuElement | null;
-  /** Who waits for the element to open it. */
-  waiting: ((el: MenuElement) => void)[];
+  /** Who waits for the element to open it; null when it could not be drawn. */
+  waiting: ((el: MenuElement | null) => void)[];
   detach?: () => void;
+  /** The root view's tries at drawing it: each one draws it afresh (observable). */
+  attempt: IObservableValue<number>;
+  /** Its last try failed: its code did not load. */
+  failed: boolean;
+  /** The customer is being told that it could not be drawn (observable). */
+  notice: IObservableValue<boolean>;
+  noticeTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const SETTLE_MS = 1000;
@@ -85,6 +95,38 @@ export class IonicMenu implements MenuPort {
     return this.state(menuId).wanted.get();
   }
 
+  /** The root view's try at drawing the menu (observable): a new one draws it anew, its code loaded again. */
+  attempt(menuId: string = LEFT_MENU): number {
+    return this.state(menuId).attempt.get();
+  }
+
+  /** Whether the customer is being told that the menu could not be drawn (observable). */
+  showsLoadFailure(menuId: string = LEFT_MENU): boolean {
+    return this.state(menuId).notice.get();
+  }
+
+  /**
+   * The root view could not draw the menu (its code did not load). Whoever waits to open it hears false at
+   * once, and is told so for a few seconds; the next `open` or tap of its button tries again.
+   */
+  loadFailed(menuId: string = LEFT_MENU): void {
+    const menu = this.state(menuId);
+    menu.failed = true;
+    const waiting = menu.waiting.splice(0);
+    for (const resolve of waiting) resolve(null);
+    if (waiting.length === 0) return;
+    if (menu.noticeTimer) clearTimeout(menu.noticeTimer);
+    runInAction(() => menu.notice.set(true));
+    menu.noticeTimer = setTimeout(() => {
+      menu.noticeTimer = null;
+      runInAction(() => menu.notice.set(false));
+    }, MENU_NOTICE_MS);
+  }
+
+  failedToLoad(menuId: string = LEFT_MENU): boolean {
+    return this.state(menuId).failed;
+  }
+
   enable(on: boolean, menuId: string = LEFT_MENU): void {
     const menu = this.state(menuId);
     menu.enabled = on;
@@ -101,6 +143,7 @@ export class IonicMenu implements MenuPort {
     const menu = this.state(menuId);
     if (!menu.enabled) return false;
     const el = menu.el ?? (await this.mounted(menu));
+    if (!el) return false;
     await el.componentOnReady?.();
     // It may have been disabled or taken off screen while it was being drawn.
     if (!menu.enabled || menu.el !== el) return false;
@@ -150,11 +193,24 @@ export class IonicMenu implements MenuPort {
   }
 
   private mount(menu: MenuState): void {
+    if (menu.failed) {
+      // A new try: the root view draws the menu anew, its code asked for again.
+      menu.failed = false;
+      if (menu.noticeTimer) clearTimeout(menu.noticeTimer);
+      menu.noticeTimer = null;
+      runInAction(() => {
+        menu.notice.set(false);
+        menu.attempt.set(menu.attempt.get() + 1);
+      });
+    }
     if (!menu.wanted.get()) runInAction(() => menu.wanted.set(true));
   }
 
-  /** Puts the menu on screen and resolves with its element once the root view has drawn it. */
-  private mounted(menu: MenuState): Promise<MenuElement> {
+  /**
+   * Puts the menu on screen and resolves with its element once the root view has drawn it, or with null
+   * when it could not.
+   */
+  private mounted(menu: MenuState): Promise<MenuElement | null> {
     return new Promise((resolve) => {
       menu.waiting.push(resolve);
       this.mount(menu);
@@ -199,6 +255,10 @@ export class IonicMenu implements MenuPort {
         scheduled: false,
         el: null,
         waiting: [],
+        attempt: observable.box(0),
+        failed: false,
+        notice: observable.box(false),
+        noticeTimer: null,
       };
       this.menus.set(menuId, menu);
     }

@@ -1,7 +1,7 @@
 /** Layer rules: app → pages → services → platform ports; config may be used by all. */
 module.exports = {
   forbidden: [
-    { name: 'no-cycles', severity: 'error', from: { path: '^src' }, to: { circular: true } },
+    { name: 'no-circular', severity: 'error', from: { path: '^src' }, to: { circular: true } },
     {
       name: 'services-not-up',
       severity: 'error',
@@ -44,5 +44,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
     exclude: { path: '\\.test\\.ts$' },
+    // Type-only imports count: a circle of types is a circle of modules to whoever reads them.
+    tsPreCompilationDeps: true,
   },
 };

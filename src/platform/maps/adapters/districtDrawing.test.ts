@@ -11,7 +11,7 @@ import {
   svgPaint,
   type Frame,
 } from './districtDrawing';
-import type { DistrictData } from './sandbox';
+import type { DistrictData } from './district';
 
 const district = prepareDistrict(districtData() as DistrictData);
 const WORLD: Frame['area'] = { min: { x: -1e9, y: -1e9 }, max: { x: 1e9, y: 1e9 } };

@@ -4,7 +4,7 @@
  * paths, and the street names, house numbers and place names to show in an area.
  */
 import type { LatLngBounds, MapType } from '../MapsPort';
-import type { DistrictData } from './sandbox';
+import type { DistrictData } from './district';
 
 type Feature = DistrictData['features'][number];
 /** A position as Leaflet takes it: latitude first. */

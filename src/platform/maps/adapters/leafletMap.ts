@@ -10,7 +10,6 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import type {
-  ControlPosition,
   DevicePosition,
   DevicePositionMarker,
   DevicePositionMarkerOptions,
@@ -23,7 +22,6 @@ import type {
   MapView,
   MarkerImage,
   MarkerOptions,
-  Place,
   PlaceSearchBox,
   PlaceSearchBoxOptions,
   RouteDisplay,
@@ -35,24 +33,17 @@ import {
   houseNumbers,
   metroShown,
   prepareDistrict,
-  shapePath,
   shapeStyle,
   streetNames,
-  svgPaint,
   streetWidthPx,
   type District,
-  type Label,
-  type Shape,
-  type ShapeStyle,
-  type Spot,
 } from './districtDrawing';
-import type { DistrictData } from './sandbox';
-
-type Search = (input: string, bounds: LatLngBounds | null) => Promise<Place[]>;
+import type { DistrictData } from './district';
+import { DistrictLayer, LabelLayer, box } from './leafletLayers';
+import { LeafletSearchBox, addMapTypeMenu, type Search } from './leafletControls';
 
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 21;
-const SEARCH_DELAY_MS = 250;
 /**
  * Moves the map by resetting its view instead of panning: a pan moves by whole pixels, and the centre read back
  * would differ from the one given. (Leaflet knows the option; its type declarations leave it out.)
@@ -140,7 +131,8 @@ class LeafletMapView implements MapView {
     this.metro = metroShown(this.district, this.map.getZoom());
     this.streetWidth = this.currentStreetWidth();
     this.drawDistrict();
-    if (options.mapTypeMenu) this.addMapTypeMenu();
+    if (options.mapTypeMenu)
+      this.typeSelect = addMapTypeMenu(this.map, this.doc, this.type, (type) => this.setMapType(type));
     this.refreshLabels();
 
     this.map.on('dragstart', () => (this.dragging = true));
@@ -425,34 +417,6 @@ class LeafletMapView implements MapView {
     this.houseLabels.show(houseNumbers(this.district, zoom, box(view.pad(0.1))));
   }
 
-  private addMapTypeMenu(): void {
-    const control = new L.Control({ position: 'topright' });
-    control.onAdd = () => {
-      const div = this.doc.createElement('div');
-      div.className = 'leaflet-bar tk-maptype';
-      const select = this.doc.createElement('select');
-      select.setAttribute('aria-label', 'Map type');
-      for (const [value, label] of [
-        ['roadmap', 'Map'],
-        ['satellite', 'Satellite'],
-      ] as const) {
-        const option = this.doc.createElement('option');
-        option.value = value;
-        option.textContent = label;
-        select.appendChild(option);
-      }
-      select.value = this.type;
-      select.addEventListener('change', () =>
-        this.setMapType(select.value === 'satellite' ? 'satellite' : 'roadmap'),
-      );
-      L.DomEvent.disableClickPropagation(div);
-      div.appendChild(select);
-      this.typeSelect = select;
-      return div;
-    };
-    control.addTo(this.map);
-  }
-
   private imageIcon(image: MarkerImage): L.DivIcon {
     const img = this.doc.createElement('img');
     img.src = image.url;
@@ -486,320 +450,5 @@ class LeafletMapView implements MapView {
     };
     this.cleanups.add(run);
     return run;
-  }
-}
-
-/** What Leaflet's SVG layer keeps private: the group its paths go in and the area it covers. */
-interface SvgInternals {
-  _rootGroup?: SVGGElement;
-  _bounds?: { min: L.Point; max: L.Point };
-  _map?: L.Map;
-}
-
-/**
- * The district's shapes as one SVG path per kind (about ten, where a vector layer per feature made about 130),
- * written straight from positions projected once per data load. Leaflet's SVG layer keeps its element placed
- * and scaled through drags, zoom animations and resets and tells its paths to update whenever the view
- * settles; here that rewrites these paths, leaving out the parts outside the area it covers. It is the map's
- * renderer too: routes and the accuracy circle are Leaflet paths after the district's, as they were before.
- */
-class DistrictLayer extends L.SVG {
-  private readonly paths: { d: string; paint: string; el: SVGPathElement }[] = [];
-
-  constructor(
-    private readonly shapes: readonly Shape[],
-    private readonly styleOf: (shape: Shape) => ShapeStyle,
-  ) {
-    super();
-  }
-
-  override onAdd(map: L.Map): this {
-    super.onAdd(map);
-    this.redraw();
-    return this;
-  }
-
-  /** Called by Leaflet's SVG layer after it has covered the view anew: the district, then Leaflet's own paths. */
-  _updatePaths(): void {
-    this.redraw();
-    (L.SVG.prototype as unknown as { _updatePaths(this: L.SVG): void })._updatePaths.call(this);
-  }
-
-  redraw(): void {
-    const { _rootGroup: group, _bounds: area, _map: map } = this as unknown as SvgInternals;
-    if (!group || !area || !map) return;
-    const frame = {
-      scale: map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom(),
-      origin: map.getPixelOrigin(),
-      area,
-    };
-    this.shapes.forEach((shape, i) => {
-      const style = this.styleOf(shape);
-      const d = style.fill || style.stroke ? shapePath(shape, style.stroke?.width ?? 0, frame) : '';
-      const paint = svgPaint(style);
-      const key = JSON.stringify(paint);
-      let path = this.paths[i];
-      if (!path) {
-        const el = group.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'path');
-        group.appendChild(el);
-        path = this.paths[i] = { d: '', paint: '', el };
-      }
-      // An empty path string is not valid SVG.
-      if (path.d !== d) path.el.setAttribute('d', (path.d = d) || 'M0 0');
-      if (path.paint === key) return;
-      path.paint = key;
-      for (const [name, value] of Object.entries(paint))
-        if (value === null) path.el.removeAttribute(name);
-        else path.el.setAttribute(name, value);
-    });
-  }
-}
-
-const box = (b: L.LatLngBounds): LatLngBounds => ({
-  north: b.getNorth(),
-  south: b.getSouth(),
-  east: b.getEast(),
-  west: b.getWest(),
-});
-
-/** What Leaflet keeps private but its own markers use to follow a zoom animation. */
-interface ZoomAnimatedMap {
-  _zoomAnimated?: boolean;
-  _latLngToNewLayerPoint(at: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
-}
-
-/**
- * Labels as plain elements in one box of a pane, laid out as Leaflet lays out a marker with a text icon (the
- * same classes, offsets, position and stacking by height) and moved with the map as its markers are, but
- * built in one go: a marker each (icon, layer bookkeeping, event handlers) cost most of the map's first draw.
- */
-class LabelLayer {
-  private readonly box: HTMLDivElement;
-  private readonly animated: boolean;
-  private placed: { at: Spot; el: HTMLElement }[] = [];
-
-  constructor(
-    private readonly map: L.Map,
-    pane: HTMLElement,
-  ) {
-    this.box = pane.ownerDocument.createElement('div');
-    pane.appendChild(this.box);
-    this.animated = (map as unknown as ZoomAnimatedMap)._zoomAnimated === true;
-    map.on('zoom viewreset', this.place, this);
-    if (this.animated) map.on('zoomanim', this.animate, this);
-  }
-
-  show(labels: readonly Label[]): void {
-    const doc = this.box.ownerDocument;
-    const zoomClass = this.animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
-    this.placed = labels.map((label) => {
-      const el = doc.createElement('div');
-      el.className = `leaflet-marker-icon ${label.className} ${zoomClass}`;
-      el.style.cssText = `margin-left:${-label.width / 2}px;margin-top:${-label.height / 2}px;width:${label.width}px;height:${label.height}px`;
-      if (label.span) el.appendChild(doc.createElement('span')).textContent = label.text;
-      else el.textContent = label.text;
-      return { at: label.at, el };
-    });
-    this.place();
-    this.box.replaceChildren(...this.placed.map((p) => p.el));
-  }
-
-  private place(): void {
-    for (const { at, el } of this.placed) this.setPosition(el, this.map.latLngToLayerPoint(at).round());
-  }
-
-  private animate(e: L.ZoomAnimEvent): void {
-    const map = this.map as unknown as ZoomAnimatedMap;
-    for (const { at, el } of this.placed)
-      this.setPosition(el, map._latLngToNewLayerPoint(at, e.zoom, e.center).round());
-  }
-
-  /**
-   * A flat move, where Leaflet moves a marker in 3D: a 3D transform makes each label a compositing layer of
-   * its own, to be rastered and composited one by one, and draws nothing different at whole pixels.
-   */
-  private setPosition(el: HTMLElement, at: L.Point): void {
-    el.style.transform = `translate(${at.x}px,${at.y}px)`;
-    el.style.zIndex = String(at.y);
-  }
-}
-
-let searchBoxes = 0;
-
-/**
- * A place search box on the sandbox map: suggestions from the sandbox as the user types (biased to the map's
- * box), picked with a tap or Enter (Enter reports every suggestion, as the SDK's search box does). It is a
- * combobox with a list of options: the arrow keys move through the suggestions (the input keeps the focus
- * and names the active one), Enter picks, Escape closes the list; a search that finds nothing says so.
- */
-class LeafletSearchBox {
-  private readonly wrapper: HTMLDivElement;
-  private readonly list: HTMLUListElement;
-  private readonly status: HTMLDivElement;
-  private readonly id = `tk-search-${++searchBoxes}`;
-  private readonly home: { parent: Node | null; next: Node | null };
-  private readonly placeListeners = new Set<(places: Place[]) => void>();
-  private readonly domCleanups: (() => void)[] = [];
-  private results: Place[] = [];
-  private active = -1;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private seq = 0;
-  private removed = false;
-
-  constructor(
-    container: HTMLElement,
-    private readonly input: HTMLInputElement,
-    private readonly search: Search,
-    position: ControlPosition,
-    private bounds: LatLngBounds | null,
-    private readonly texts: { list: string; noMatch: string },
-  ) {
-    const doc = container.ownerDocument;
-    this.home = { parent: input.parentNode, next: input.nextSibling };
-    this.wrapper = doc.createElement('div');
-    this.wrapper.className = `tk-search tk-${position}`;
-    this.list = doc.createElement('ul');
-    this.list.id = `${this.id}-list`;
-    this.list.setAttribute('role', 'listbox');
-    this.list.dataset.testid = 'address-suggestions';
-    if (texts.list) this.list.setAttribute('aria-label', texts.list);
-    this.list.hidden = true;
-    // Polite: it is read once the customer pauses, not over what they type.
-    this.status = doc.createElement('div');
-    this.status.className = 'tk-search-status';
-    this.status.setAttribute('role', 'status');
-    this.wrapper.append(input, this.list, this.status);
-    container.appendChild(this.wrapper);
-    L.DomEvent.disableClickPropagation(this.wrapper);
-    L.DomEvent.disableScrollPropagation(this.wrapper);
-    input.setAttribute('autocomplete', 'off');
-    input.setAttribute('role', 'combobox');
-    input.setAttribute('aria-autocomplete', 'list');
-    input.setAttribute('aria-controls', this.list.id);
-    input.setAttribute('aria-expanded', 'false');
-
-    this.listen(input, 'input', () => this.schedule());
-    this.listen(input, 'keydown', (e) => this.onKey(e as KeyboardEvent));
-    this.listen(input, 'blur', () => this.render([]));
-  }
-
-  setBounds(bounds: LatLngBounds | null): void {
-    this.bounds = bounds;
-  }
-
-  onPlacesChanged(listener: (places: Place[]) => void): Unsubscribe {
-    this.placeListeners.add(listener);
-    return () => this.placeListeners.delete(listener);
-  }
-
-  remove(): void {
-    if (this.removed) return;
-    this.removed = true;
-    if (this.timer) clearTimeout(this.timer);
-    for (const c of this.domCleanups) c();
-    this.placeListeners.clear();
-    for (const name of [
-      'role',
-      'aria-autocomplete',
-      'aria-controls',
-      'aria-expanded',
-      'aria-activedescendant',
-    ])
-      this.input.removeAttribute(name);
-    const { parent, next } = this.home;
-    if (parent) parent.insertBefore(this.input, next && next.parentNode === parent ? next : null);
-    this.wrapper.remove();
-  }
-
-  private listen(target: EventTarget, type: string, handler: (e: Event) => void): void {
-    target.addEventListener(type, handler);
-    this.domCleanups.push(() => target.removeEventListener(type, handler));
-  }
-
-  private schedule(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.lookup(), SEARCH_DELAY_MS);
-  }
-
-  private async lookup(): Promise<Place[]> {
-    this.timer = null;
-    const text = this.input.value.trim();
-    const seq = ++this.seq;
-    const found = text ? await this.search(text, this.bounds) : [];
-    // An answer to an older text, or one arriving after removal, is dropped.
-    if (seq !== this.seq || this.removed) return this.results;
-    this.render(found);
-    // Nothing found for what was typed: say so, rather than show nothing at all.
-    if (text && found.length === 0) this.say(this.texts.noMatch);
-    return found;
-  }
-
-  /** The live region stays in place (a region shown only with its message is often not read). */
-  private say(message: string): void {
-    if (this.status.textContent === message) return;
-    this.status.textContent = message;
-    if (message) this.status.dataset.testid = 'address-no-match';
-    else delete this.status.dataset.testid;
-  }
-
-  private async onKey(e: KeyboardEvent): Promise<void> {
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      if (!this.results.length) return;
-      const n = this.results.length;
-      this.active = (this.active + (e.key === 'ArrowDown' ? 1 : n - 1) + n) % n;
-      this.highlight();
-    } else if (e.key === 'Escape') {
-      if (this.results.length || this.status.textContent) e.preventDefault();
-      this.render([]);
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      if (this.active >= 0 && this.results[this.active]) return this.pick([this.results[this.active]]);
-      const places = this.timer || !this.results.length ? await this.lookup() : this.results;
-      if (places.length) this.pick(places);
-    }
-  }
-
-  private render(places: Place[]): void {
-    this.results = places;
-    this.active = -1;
-    this.say('');
-    this.list.hidden = places.length === 0;
-    this.input.setAttribute('aria-expanded', String(places.length > 0));
-    this.input.removeAttribute('aria-activedescendant');
-    this.list.replaceChildren(
-      ...places.map((place, i) => {
-        const li = this.list.ownerDocument.createElement('li');
-        li.id = `${this.id}-option-${i}`;
-        li.setAttribute('role', 'option');
-        li.setAttribute('aria-selected', 'false');
-        li.textContent = place.formattedAddress || place.name;
-        // Pointer down, not click: the input's blur (which closes the list) comes before a click.
-        li.addEventListener('pointerdown', (e) => {
-          e.preventDefault();
-          this.pick([this.results[i]]);
-        });
-        return li;
-      }),
-    );
-  }
-
-  private highlight(): void {
-    [...this.list.children].forEach((li, i) => {
-      li.classList.toggle('tk-active', i === this.active);
-      li.setAttribute('aria-selected', String(i === this.active));
-      if (i === this.active) {
-        this.input.setAttribute('aria-activedescendant', li.id);
-        li.scrollIntoView?.({ block: 'nearest' });
-      }
-    });
-  }
-
-  private pick(places: Place[]): void {
-    if (this.removed) return;
-    if (places.length === 1) this.input.value = places[0].formattedAddress || places[0].name;
-    this.render([]);
-    this.input.blur();
-    for (const l of [...this.placeListeners]) l(places);
   }
 }

@@ -18,27 +18,13 @@ import type {
   StaticMapRequest,
 } from '../MapsPort';
 import { staticMapUrl } from '../staticMap';
+import type { DistrictData } from './district';
 import { readDirectionsResponse, readGeocodeResponse, readPlaces } from './shapes';
 
 export interface SandboxMapsOptions {
   /** Origin of the sandbox that serves the map ("" for the page's own origin). */
   baseUrl: string;
   fetch?: typeof fetch;
-}
-
-/** The district as the sandbox serves it (GeoJSON with a `meta` member). */
-export interface DistrictData {
-  type: 'FeatureCollection';
-  /** `metro_max_zoom`: the metro around the district (sea, coast, highways, names) is drawn up to it. */
-  meta: { center: LatLng; bounds: LatLngBounds; street_width_m: number; metro_max_zoom?: number };
-  features: {
-    type: 'Feature';
-    properties: Record<string, string | number | boolean> & { kind: string };
-    geometry:
-      | { type: 'Polygon'; coordinates: [number, number][][] }
-      | { type: 'LineString'; coordinates: [number, number][] }
-      | { type: 'Point'; coordinates: [number, number] };
-  }[];
 }
 
 const position = (p: LatLng) => `${p.lat},${p.lng}`;

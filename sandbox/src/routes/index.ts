@@ -20,6 +20,7 @@ const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./tips'),
   import('./vehicles'),
   import('./connectedcars'),
+  import('./connectedcarPages'),
   import('./processors'),
   import('./payments'),
   import('./verification'),

@@ -1,26 +1,18 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import type { ColorTable, ImageTable, StringTable } from '../../config/skins/types';
+import type { ColorTable, StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
 import { isTopPage } from '../../platform/framework/pages';
 import type { Screen } from '../../platform/framework/screen';
-import type {
-  DevicePositionMarker,
-  LatLng,
-  MapMarker,
-  MapsPort,
-  MapView,
-  MarkerImage,
-  RouteDisplay,
-} from '../../platform/maps/MapsPort';
-import { pollPositions } from '../../platform/maps/positionSource';
+import type { LatLng } from '../../platform/maps/MapsPort';
 import type { AccountService, PendingTaskId } from '../../services/account/AccountService';
-import type { MapCenter } from '../../services/account/types';
 import type { RefillStatus, RefillStatusService } from '../../services/orderstatus/RefillStatusService';
 import type { RefillsService } from '../../services/refills/RefillsService';
-import type { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
 import type { OrderStatusPageParams, ScreenName } from '../screens';
 import { arrivalInWords } from './arrival';
+import { OrderStatusMap, decimal, position, type CameraMove } from './statusMap';
+
+export { DRIVER_IMAGE, MAP_ZOOM, PIN_ZOOM, type CameraMove } from './statusMap';
 
 export const ORDER_STATUS_TIMERS = {
   /** From each status reply to the next request. */
@@ -31,34 +23,9 @@ export const ORDER_STATUS_TIMERS = {
   devicePosition: 15000,
 } as const;
 
-export const MAP_ZOOM = 10;
-export const PIN_ZOOM = 20;
-export const DRIVER_IMAGE: MarkerImage = {
-  url: 'build/img/fa-car.png',
-  width: 32,
-  height: 32,
-  anchor: { x: 17, y: 17 },
-};
 export const TRUCK_IMAGE = 'build/img/truck.png';
 
-/** The last automatic move of the camera. */
-export type CameraMove = 'none' | 'pin' | 'fit';
-
 type Account = Pick<AccountService, 'getPendingTaskId' | 'setPendingTaskId' | 'getMapCenter'>;
-
-/** A finite number from a number or a text of one; NaN otherwise. */
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** A position with finite coordinates, or null. */
-function position(value: { lat?: unknown; lng?: unknown } | null | undefined): LatLng | null {
-  const lat = decimal(value?.lat);
-  const lng = decimal(value?.lng);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
 
 /** An order id above 0, else 0. */
 function orderId(value: PendingTaskId | null | undefined): number {
@@ -84,15 +51,12 @@ export class OrderStatusPage implements Screen {
   driver_phone = '';
   estimated = '';
   driver_status = '';
-  lastMove: CameraMove = 'none';
   readonly strings: StringTable;
   readonly truckImage = TRUCK_IMAGE;
 
   private outstanding = 0;
   private readonly colors: ColorTable;
-  private readonly images: ImageTable;
   private readonly account: Account;
-  private readonly util: Pick<UtilService, 'getCurrentLocation'>;
   private readonly status: RefillStatusService;
   private readonly refills: RefillsService;
   private destroyed = false;
@@ -100,21 +64,7 @@ export class OrderStatusPage implements Screen {
   private ended = false;
   private polling = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-
-  private viewBuilt = false;
-  private storedCenter: MapCenter | null | undefined = undefined;
-  private mapElement: HTMLElement | null = null;
-  private mapStarted = false;
-  private map: MapView | null = null;
-  private routeDisplay: RouteDisplay | null = null;
-  private deviceMarker: DevicePositionMarker | null = null;
-  private pinMarker: MapMarker | null = null;
-  private driverMarker: MapMarker | null = null;
-  /** The last reply not yet drawn because the map is not there yet. */
-  private undrawn: RefillStatus | null = null;
-  /** The car's position from the latest reply that carried one. */
-  private pin: LatLng | null = null;
-  private maps: MapsPort | null = null;
+  private readonly map: OrderStatusMap;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -122,9 +72,8 @@ export class OrderStatusPage implements Screen {
   ) {
     this.strings = ctx.config.getStringCollection();
     this.colors = ctx.config.getColorCollection();
-    this.images = ctx.config.getImageCollection();
     this.account = ctx.services.account;
-    this.util = ctx.services.util;
+    this.map = new OrderStatusMap(ctx, ctx.services.util, this.strings, ORDER_STATUS_TIMERS.devicePosition);
     const status = ctx.services.refillStatus;
     const refills = ctx.services.refills;
     if (!status || !refills) throw new Error('The order status screen needs the order services');
@@ -167,17 +116,7 @@ export class OrderStatusPage implements Screen {
   // ---- lifecycle -----------------------------------------------------------------------------------
 
   onViewBuilt(): void {
-    this.viewBuilt = true;
-    this.account.getMapCenter().then(
-      (center) => {
-        this.storedCenter = center;
-        this.tryLoadMap();
-      },
-      () => {
-        this.storedCenter = null;
-        this.tryLoadMap();
-      },
-    );
+    this.map.onViewBuilt();
   }
 
   onEnter(): void {
@@ -190,13 +129,7 @@ export class OrderStatusPage implements Screen {
   onDestroy(): void {
     this.destroyed = true;
     this.clearTimer();
-    this.deviceMarker?.remove();
-    this.deviceMarker = null;
-    this.map?.destroy();
-    this.map = null;
-    this.routeDisplay = null;
-    this.pinMarker = null;
-    this.driverMarker = null;
+    this.map.destroy();
   }
 
   // ---- polling -------------------------------------------------------------------------------------
@@ -258,8 +191,6 @@ export class OrderStatusPage implements Screen {
         this.showPopupMessage(message, this.strings.title_oops);
       }
     }
-    const pin = position(reply.pin_location);
-    if (pin) this.pin = pin;
     const driver = reply.success === true ? position(reply.driver_location) : null;
     const hasDriver = driver !== null && driver.lat !== 0 && driver.lng !== 0;
     runInAction(() => {
@@ -276,8 +207,7 @@ export class OrderStatusPage implements Screen {
         this.message = message;
       }
     });
-    if (this.map) this.draw(reply);
-    else this.undrawn = reply;
+    this.map.show(reply);
     this.schedule();
   }
 
@@ -315,101 +245,17 @@ export class OrderStatusPage implements Screen {
 
   /** The view hands over the map's element once it exists. */
   attachMap(element: HTMLElement): void {
-    this.mapElement = element;
-    this.tryLoadMap();
+    this.map.attach(element);
   }
 
   /** The stored map centre when both values are non-zero, else the skin's default. */
   mapCenter(): LatLng {
-    const stored = position(this.storedCenter);
-    if (stored && stored.lat !== 0 && stored.lng !== 0) return stored;
-    return { lat: decimal(this.strings.default_lat), lng: decimal(this.strings.default_lng) };
+    return this.map.center();
   }
 
-  private tryLoadMap(): void {
-    if (this.destroyed || this.mapStarted || !this.viewBuilt || this.storedCenter === undefined) return;
-    if (!this.mapElement) return;
-    this.mapStarted = true;
-    void this.loadMap(this.mapElement);
-  }
-
-  private async loadMap(element: HTMLElement): Promise<void> {
-    let map: MapView;
-    try {
-      const maps = (this.maps ??= await this.ctx.maps());
-      map = await maps.createMap(element, {
-        center: this.mapCenter(),
-        zoom: MAP_ZOOM,
-        mapType: 'roadmap',
-        tilt: 0,
-        defaultControls: false,
-        mapTypeMenu: true,
-        hidePoiLabels: true,
-      });
-    } catch (error) {
-      // The panel below still follows the order; the map is built again on the next visit.
-      if (!this.destroyed) this.ctx.errors.report(error);
-      return;
-    }
-    if (this.destroyed) {
-      map.destroy();
-      return;
-    }
-    this.map = map;
-    this.deviceMarker = map.addDevicePositionMarker({
-      source: pollPositions(async () => {
-        const at = await this.util.getCurrentLocation({ optional: true });
-        return at ? { lat: at.latitude, lng: at.longitude, accuracy: at.accuracy } : null;
-      }, ORDER_STATUS_TIMERS.devicePosition),
-      image: { url: this.images.blue_dot, width: 34, height: 34, anchor: { x: 17, y: 17 } },
-      title: 'Current location',
-      accuracyCircle: { fillColor: '#FFFFFF' },
-    });
-    this.routeDisplay = map.createRouteDisplay({ suppressMarkers: true });
-    const undrawn = this.undrawn;
-    this.undrawn = null;
-    if (undrawn) this.draw(undrawn);
-  }
-
-  /** Markers, camera and route for one reply. */
-  private draw(reply: RefillStatus): void {
-    const map = this.map;
-    if (!map) return;
-    this.pinMarker?.remove();
-    this.driverMarker?.remove();
-    this.pinMarker = null;
-    this.driverMarker = null;
-    const pin = position(reply.pin_location);
-    if (pin) {
-      this.pinMarker = map.addMarker({ position: pin });
-      if (reply.success !== true && this.lastMove !== 'pin') {
-        map.setCenter(pin);
-        map.setZoom(PIN_ZOOM);
-        this.lastMove = 'pin';
-      }
-    }
-    const driver = reply.success === true ? position(reply.driver_location) : null;
-    if (!driver || driver.lat === 0 || driver.lng === 0) return;
-    this.driverMarker = map.addMarker({ position: driver, image: DRIVER_IMAGE, bouncing: true });
-    const to = pin ?? this.pin;
-    if (!to) {
-      // No car to fit or route to yet: at least keep the driver in sight.
-      map.setCenter(driver);
-      return;
-    }
-    map.fitBounds({
-      north: Math.max(driver.lat, to.lat),
-      south: Math.min(driver.lat, to.lat),
-      east: Math.max(driver.lng, to.lng),
-      west: Math.min(driver.lng, to.lng),
-    });
-    this.lastMove = 'fit';
-    const maps = this.maps;
-    if (!maps) return;
-    void maps.directions({ origin: driver, destination: to }).then((answer) => {
-      if (this.destroyed || answer.status !== 'OK' || !answer.route) return;
-      this.routeDisplay?.show(answer.route);
-    });
+  /** The last automatic move of the camera. */
+  get lastMove(): CameraMove {
+    return this.map.lastMove;
   }
 
   // ---- the driver ----------------------------------------------------------------------------------

@@ -1,5 +1,9 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { TOP, WAIT, answerDialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+
+/** Milliseconds between keys, from a quick typist's to a slow one's. */
+const KEY_DELAYS = [30, 120, 45, 80];
 
 test('a card is added through the processors, shows by its last four digits, and is deleted again', () =>
   journey('payments', async (j) => {
@@ -13,13 +17,30 @@ test('a card is added through the processors, shows by its last four digits, and
     await answerDialog(page, 'Secured Payments', 'OK');
     const form = await onTop(page, 'Add Payment');
     const field = (name: string) => form.locator(`ion-input[data-testid="${name}"] input`);
+    // Typed at a person's uneven pace, with what the masks must refuse: blanks, dashes and a letter in the
+    // number, digits past the end of the expiry, the code and the ZIP.
+    const type = async (name: string, text: string, shown: string) => {
+      for (const [i, key] of [...text].entries()) await field(name).press(key, { delay: KEY_DELAYS[i % 4] });
+      await page.waitForTimeout(300);
+      assert.equal(await field(name).inputValue(), shown, name);
+    };
     await field('fullname').fill('Dana Rivera');
-    await field('cc').pressSequentially('4111 1111-1111-1111');
-    await field('exp').pressSequentially('0930');
-    await field('cvv').pressSequentially('123');
-    await field('billing_zip').pressSequentially('33139');
+    await type('cc', '4111 1111-1111-1111a', '4111111111111111');
+    await type('exp', '09301', '09/30');
+    await type('cvv', '123456', '1234');
+    await type('billing_zip', '3313912', '33139');
+    // Leaving a field redraws it: what it shows stays the mask's.
+    await field('fullname').click();
+    assert.equal(await field('billing_zip').inputValue(), '33139');
     await form.getByTestId('save').click();
     await answerDialog(page, 'Saved!', 'OK');
+    const { requests } = await j.api<{ requests: { method: string; path: string; body: unknown }[] }>(
+      'GET',
+      '/__sandbox/requests',
+    );
+    const saved = requests.find((r) => r.method === 'POST' && r.path === '/api_v2/payments/add');
+    // What was sent is what the screen showed (the expiry is masked in the sandbox's log).
+    assert.equal((saved?.body as { billing_zip?: string }).billing_zip, '33139');
 
     const list = await onTop(page, 'Payments');
     const row = list.getByTestId('payment-row').filter({ hasText: '\u00b7\u00b7\u00b7\u00b7 1111' });

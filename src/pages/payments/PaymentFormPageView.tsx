@@ -17,26 +17,62 @@ function maskOptions(field: PaymentField): FactoryArg | null {
   return mask === 'digits' ? { mask: /^\d*$/ } : { mask };
 }
 
-/** A field whose mask shapes the input as it is typed or pasted, attached once the field is built. */
-function CardField({ page, field }: { page: PaymentFormPage; field: PaymentField }) {
+/**
+ * A field of the card form. A masked field has one owner for its value, its mask: the mask shapes what is
+ * typed or pasted in the native input, and after each input the field element and the screen get the
+ * mask's value. Ionic's element keeps a copy of the value and writes it back into the native input at its
+ * next drawing; left to the raw input, it put back what the mask had refused (letters in the card number,
+ * a sixth digit in the ZIP) at typing speed, and the screen sent that on. What the screen changes itself
+ * (an edited card's values, the expiry rewritten on Save) goes through the mask too.
+ */
+const CardField = observer(function CardField({
+  page,
+  field,
+}: {
+  page: PaymentFormPage;
+  field: PaymentField;
+}) {
   const ref = useRef<HTMLIonInputElement>(null);
-  const onValue = (v: string) => page.setField(field, v);
+  const maskRef = useRef<InputMask<FactoryArg> | null>(null);
+  const options = maskOptions(field);
+  const value = page.form[field];
   useEffect(() => {
-    const options = maskOptions(field);
     const host = ref.current;
     if (!options || !host) return;
     let mask: InputMask<FactoryArg> | undefined;
+    let input: HTMLInputElement | undefined;
     let gone = false;
-    void host.getInputElement().then((input) => {
+    const sync = () => {
+      if (!mask || !input) return;
+      const masked = mask.value;
+      if (input.value !== masked) input.value = masked;
+      if (host.value !== masked) host.value = masked;
+      if (page.form[field] !== masked) page.setField(field, masked);
+    };
+    void host.getInputElement().then((el) => {
       if (gone) return;
-      mask = IMask(input, options);
-      mask.on('accept', () => page.setField(field, mask!.value));
+      input = el;
+      mask = IMask(el, options);
+      mask.value = page.form[field];
+      // After the mask's own listener: by then it has put the native input right.
+      el.addEventListener('input', sync);
+      mask.on('accept', sync);
+      maskRef.current = mask;
+      sync();
     });
     return () => {
       gone = true;
+      input?.removeEventListener('input', sync);
       mask?.destroy();
+      maskRef.current = null;
     };
+    // The options follow from the field alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page, field]);
+  useEffect(() => {
+    const mask = maskRef.current;
+    if (mask && mask.value !== value) mask.value = value;
+  }, [value]);
   const last = field === PAYMENT_FIELDS[PAYMENT_FIELDS.length - 1];
   return (
     <IonInput
@@ -47,12 +83,17 @@ function CardField({ page, field }: { page: PaymentFormPage; field: PaymentField
       autocomplete="off"
       placeholder={page.placeholder(field)}
       aria-label={page.placeholder(field)}
-      value={page.form[field]}
-      onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+      {...(options
+        ? {}
+        : {
+            value,
+            onIonInput: (e: CustomEvent<{ value?: string | null }>) =>
+              page.setField(field, String(e.detail.value ?? '')),
+          })}
       style={fieldStyle}
     />
   );
-}
+});
 
 export default observer(function PaymentFormPageView({ page }: { page: PaymentFormPage }) {
   const s = page.strings;

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { ApiConfig, EndpointName } from '../../config/apiConfig';
+import type { ApiConfig } from '../../config/apiConfig';
 import type { CrashReportPort } from '../../platform/crash/CrashReportPort';
 import type { NetworkInfoPort } from '../../platform/device/DevicePort';
 import type { DialogPort } from '../../platform/dialogs/DialogPort';
 import type { EventBus } from '../../platform/framework/events';
-import type { HttpMethod } from '../../platform/http/HttpPort';
-import { logFailure, refused, type ApiClient, type ApiReply } from '../api/ApiClient';
+import { refused, type ApiClient, type ApiReply } from '../api/ApiClient';
 import { ApiReplyError, NoValueError } from '../api/errors';
 import { bareHeaders, fixedVersionHeaders, standardHeaders, type HeaderSet } from '../api/headers';
 import type { Logger } from '../log';
@@ -14,16 +13,36 @@ import type { UtilService } from '../util/UtilService';
 import type {
   ConnectionLostTexts,
   MapCenter,
-  PaymentProvider,
   PaymentProvidersSink,
   PinCoordinates,
   PromotionDetails,
   ReferralDetails,
   User,
 } from './types';
+import { AccountCalls, finiteNumber, type Call } from './calls';
+import { CONNECTION_RETRY_MS, ConnectionWatch } from './connection';
+import { DeviceTokenSender } from './deviceToken';
+import { fetchMapCenter, readMapCenter } from './mapCenter';
+import {
+  feeAsSent,
+  noPendingTask,
+  type CurrentReply,
+  type LoginReply,
+  type PendingTaskId,
+  type RegisterReply,
+  type SubscriptionFee,
+  type VersionReply,
+} from './replies';
 
-/** The pause between "Try again!" and the next connection check. */
-export const CONNECTION_RETRY_MS = 500;
+export { CONNECTION_RETRY_MS };
+export type {
+  CurrentReply,
+  LoginReply,
+  PendingTaskId,
+  RegisterReply,
+  SubscriptionFee,
+  VersionReply,
+} from './replies';
 
 /**
  * How long after it was sent a sign-in refresh still answers a caller that asks for the same record again
@@ -31,33 +50,6 @@ export const CONNECTION_RETRY_MS = 500;
  * than anything a customer can change in between.
  */
 export const SHARED_REFRESH_MS = 5000;
-
-export type PendingTaskId = number | string;
-
-export interface LoginReply extends ApiReply {
-  data?: { token?: string; [field: string]: unknown };
-}
-
-/** The membership fee in dollars as the server wrote it: a number, or the text of one ("10.50"). */
-export type SubscriptionFee = number | string;
-
-export interface CurrentReply extends ApiReply {
-  data?: User;
-  subscription_fee?: SubscriptionFee;
-  pin_coordinates?: PinCoordinates;
-  payment_providers?: PaymentProvider[];
-  pending_task_id?: PendingTaskId | null;
-}
-
-export interface VersionReply extends ApiReply {
-  min_version?: string;
-  force_update?: boolean;
-}
-
-export interface RegisterReply extends ApiReply {
-  msg?: string;
-  error?: Record<string, Record<string, string>>;
-}
 
 export interface AccountServiceOptions {
   api: ApiClient;
@@ -86,44 +78,6 @@ interface Refresh {
   failed: boolean;
 }
 
-/** The last push token sent (or being sent), so the same token is not sent twice in one run. */
-interface TokenSend {
-  key: string;
-  done: Promise<void>;
-}
-
-interface Call {
-  method: HttpMethod;
-  endpoint: EndpointName;
-  suffix?: string | number;
-  headers: HeaderSet;
-  body?: object;
-}
-
-/** A number, or the text of one, as a finite number; null for anything else (absent, blank, not numeric). */
-function finiteNumber(value: unknown): number | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
- * The fee as the server sent it, when it is an amount at all: a text keeps its own digits ("10.50" stays
- * "10.50", where a number would lose the trailing zero). Null for anything else (absent, blank, not numeric).
- */
-function feeAsSent(value: unknown): SubscriptionFee | null {
-  if (finiteNumber(value) === null) return null;
-  return typeof value === 'string' ? value.trim() : (value as number);
-}
-
-function noPendingTask(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || id === 0 || id === '0';
-}
-
 /**
  * The sign-in state of the run (token, user, membership fee, pin coordinates, pending order) and the
  * account operations of the API. The held `user` is observable and the same record on every `getUser`,
@@ -135,27 +89,33 @@ export class AccountService {
   subscription_fee: SubscriptionFee = 15;
   pin_coordinates: PinCoordinates | null = null;
   pending_task_id: PendingTaskId = 0;
-  /** The lost-connection dialog is showing or its retry is pending. */
-  noticed_network = false;
   /** The push registration token; empty until the push service delivers one. */
   device_reg_id = '';
 
   private readonly o: AccountServiceOptions;
-  private connectionDialogOpen = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private listening = false;
+  private readonly calls: AccountCalls;
+  private readonly connection: ConnectionWatch;
+  private readonly deviceToken: DeviceTokenSender;
   private lastRefresh: Refresh | null = null;
-  private lastTokenSend: TokenSend | null = null;
 
   constructor(options: AccountServiceOptions) {
     this.o = options;
+    this.calls = new AccountCalls(options);
+    this.connection = new ConnectionWatch(options);
+    this.deviceToken = new DeviceTokenSender({
+      api: options.api,
+      calls: this.calls,
+      util: options.util,
+      logger: options.logger,
+      userId: () => this.user?.id,
+      headers: () => this.getRequestHeaderOptions(),
+    });
     options.api.onTokenRefused((token) => this.tokenRefused(token));
     makeObservable<AccountService, 'hold'>(this, {
       user: observable,
       subscription_fee: observable,
       pin_coordinates: observable,
       pending_task_id: observable,
-      noticed_network: observable,
       setPendingTaskId: action,
       hold: action,
     });
@@ -273,7 +233,7 @@ export class AccountService {
   private forgetSignIn(): void {
     this.token = null;
     this.lastRefresh = null;
-    this.lastTokenSend = null;
+    this.deviceToken.forget();
     runInAction(() => {
       this.user = null;
     });
@@ -334,38 +294,27 @@ export class AccountService {
     });
   }
 
+  /** The lost-connection dialog is showing or its retry is pending. */
+  get noticed_network(): boolean {
+    return this.connection.noticed_network;
+  }
+
   /**
    * True when a request may go out. Offline, it shows the lost-connection dialog (one at a time) and
    * answers false; "Try again!" checks again 500 ms later. Back online, the dialog closes by itself.
    */
   checkInternetConnection(): boolean {
-    const network = this.o.network;
-    if (!this.o.util.isDevice() || !network) return true;
-    if (network.getConnectionType() === 'none') {
-      if (this.noticed_network) return false;
-      this.showConnectionLost();
-      return false;
-    }
-    if (this.connectionDialogOpen) {
-      this.connectionDialogOpen = false;
-      this.o.dialogs.close();
-      this.setNoticed(false);
-    }
-    return true;
+    return this.connection.checkInternetConnection();
   }
 
   /** From now on the device's offline and online events each run the connection check. */
   addConnectionListener(): void {
-    const network = this.o.network;
-    if (this.listening || !network) return;
-    this.listening = true;
-    network.onOffline(() => this.checkInternetConnection());
-    network.onOnline(() => this.checkInternetConnection());
+    this.connection.addConnectionListener();
   }
 
   /** Writes a failed request to the console log as JSON text, secrets masked. */
   handleError(error: unknown): void {
-    logFailure(this.o.logger, 'AccountService', error);
+    this.calls.handleError(error);
   }
 
   // ---- account operations --------------------------------------------------------------------------
@@ -515,29 +464,7 @@ export class AccountService {
    * accepted answers for it, and only a failed one is tried again.
    */
   sendDeviceToken(): Promise<void> {
-    const request = this.request({
-      method: 'POST',
-      endpoint: 'save_notification_token',
-      headers: this.getRequestHeaderOptions(),
-      body: {
-        user_id: this.user?.id,
-        device: this.o.util.getPlatformID(),
-        version: this.o.util.getAppVersion(),
-        reg_id: this.device_reg_id,
-      },
-    });
-    const key = JSON.stringify(request);
-    const last = this.lastTokenSend;
-    if (last && last.key === key) return last.done;
-    const send: TokenSend = { key, done: this.o.api.send(request).then(() => undefined) };
-    this.lastTokenSend = send;
-    send.done = send.done.catch((error: unknown) => {
-      if (this.lastTokenSend === send) this.lastTokenSend = null;
-      this.handleError(error);
-      this.o.logger.error('ERROR!', error);
-      throw error;
-    });
-    return send.done;
+    return this.deviceToken.send(this.device_reg_id);
   }
 
   async saveLog(data: object): Promise<void> {
@@ -550,34 +477,13 @@ export class AccountService {
   }
 
   /** Fetches the service area's centre and stores it; a refusal or a failure leaves the stored one. */
-  async initMapCenter(): Promise<void> {
-    const call: Call = { method: 'GET', endpoint: 'map_center', headers: this.getRequestHeaderOptions() };
-    try {
-      const reply = await this.reply(call);
-      if (reply.success !== true) return;
-      const lat = finiteNumber(reply.lat);
-      const lng = finiteNumber(reply.lng);
-      // A centre without coordinates would put every map nowhere: keep the stored one instead.
-      if (lat === null || lng === null) this.malformed(call, 'a centre');
-      this.o.storage.set('map_center', JSON.stringify({ lat, lng }));
-    } catch {
-      // Already logged; the stored centre stays.
-    }
+  initMapCenter(): Promise<void> {
+    return fetchMapCenter(this.calls, this.o.storage, this.getRequestHeaderOptions());
   }
 
   /** The stored centre, or null when none was ever stored (or what is stored cannot be read). */
-  async getMapCenter(): Promise<MapCenter | null> {
-    const text = await this.o.storage.get('map_center');
-    if (!text) return null;
-    try {
-      const center = JSON.parse(text) as Partial<Record<keyof MapCenter, unknown>> | null;
-      const lat = finiteNumber(center?.lat);
-      const lng = finiteNumber(center?.lng);
-      return lat === null || lng === null ? null : { lat, lng };
-    } catch (error) {
-      this.o.logger.error('AccountService could not read the stored map centre', error);
-      return null;
-    }
+  getMapCenter(): Promise<MapCenter | null> {
+    return readMapCenter(this.o.storage, this.o.logger);
   }
 
   /** Completes the first time on this installation; fails on every later call. */
@@ -598,95 +504,23 @@ export class AccountService {
     return this.user;
   }
 
-  private setNoticed(on: boolean): void {
-    runInAction(() => {
-      this.noticed_network = on;
-    });
-  }
-
-  private showConnectionLost(): void {
-    this.setNoticed(true);
-    this.connectionDialogOpen = true;
-    const { texts } = this.o;
-    const shown = this.o.dialogs.show({
-      title: texts.title_connection_lost,
-      text: texts.msg_check_network_retry,
-      icon: 'warning',
-      confirmButtonText: texts.btn_retry,
-      confirmButtonColor: this.o.connectionDialogColor,
-      allowOutsideClick: false,
-    });
-    shown.then(
-      (confirmed) => this.connectionDialogClosed(confirmed),
-      () => this.connectionDialogClosed(false),
-    );
-  }
-
-  private connectionDialogClosed(confirmed: boolean): void {
-    const wasOpen = this.connectionDialogOpen;
-    this.connectionDialogOpen = false;
-    if (confirmed) {
-      this.setNoticed(false);
-      if (this.retryTimer) clearTimeout(this.retryTimer);
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        this.checkInternetConnection();
-      }, CONNECTION_RETRY_MS);
-    } else if (wasOpen) {
-      // Replaced by another dialog: nothing shows it any more, so the next offline check may show it again.
-      this.setNoticed(false);
-    }
-  }
-
-  /** A confirmed reply that lacks what the call gives its caller: logged, and thrown as a failure. */
   private malformed(call: Call, what: string): never {
-    const url = this.o.apiConfig.getEndpointUrl(call.endpoint);
-    const error = new ApiReplyError(
-      `The server confirmed the request without ${what}`,
-      call.method,
-      url,
-      200,
-      '',
-    );
-    this.handleError(error);
-    throw error;
+    return this.calls.malformed(call, what);
   }
 
-  /** The reply's `data` record, which a confirmed reply of the call must carry. */
   private record<T>(call: Call, reply: ApiReply): T {
-    const data = reply.data;
-    if (!data || typeof data !== 'object' || Array.isArray(data)) this.malformed(call, 'its record');
-    return data as T;
+    return this.calls.record<T>(call, reply);
   }
 
   private requireConnection(): void {
     if (!this.checkInternetConnection()) throw new NoValueError('offline', 'The device is offline');
   }
 
-  private request(call: Call) {
-    const base = this.o.apiConfig.getEndpointUrl(call.endpoint);
-    return {
-      method: call.method,
-      url: call.suffix === undefined ? base : `${base}${call.suffix}`,
-      headers: call.headers,
-      body: call.body,
-    };
+  private reply<T extends ApiReply = ApiReply>(call: Call): Promise<T> {
+    return this.calls.reply<T>(call);
   }
 
-  /** Reply call: the whole parsed reply; a failed request is logged and handed on. */
-  private async reply<T extends ApiReply = ApiReply>(call: Call): Promise<T> {
-    try {
-      return await this.o.api.send<T>(this.request(call));
-    } catch (error) {
-      this.handleError(error);
-      throw error;
-    }
-  }
-
-  /** Value call: `pick(reply)` when `success` is true; fails without a value otherwise. */
-  private async value<T>(call: Call, pick: (reply: ApiReply) => T): Promise<T> {
-    const reply = await this.reply(call);
-    if (reply.success !== true) throw refused(reply);
-    return pick(reply);
+  private value<T>(call: Call, pick: (reply: ApiReply) => T): Promise<T> {
+    return this.calls.value(call, pick);
   }
 }

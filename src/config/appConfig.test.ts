@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 389 entries under 388 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(389);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(388);
+  it('holds 390 entries under 389 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(390);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(389);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(388);
+    expect(Object.keys(strings)).toHaveLength(389);
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('default string table', () => {
     ['Landing', 13, 'btn_create_account', 'msg_check_server'],
     ['Login', 21, 'btn_login', 'msg_reset_password_sent'],
     ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
-    ['Connection', 6, 'title_connection_failed', 'txt_status_connection_failed'],
+    ['Connection', 7, 'title_connection_failed', 'err_menu_not_loaded'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],
     ['Orders', 43, 'btn_confirm', 'msg_order_placed_before'],

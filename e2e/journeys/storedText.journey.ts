@@ -113,3 +113,64 @@ test('markup stored in vehicles, cards, orders and the referral code shows as te
     await onTop(page, 'Payments');
     await showsAsText(page, 'card list');
   }));
+
+/** A right-to-left override: what follows it reads backwards ("gnp.exe" shows as "exe.png"). */
+const OVERRIDE = '\u202Egnp.exe';
+
+/** Every reply of the application server ends the shown fields with the override, as a server might. */
+async function overrideReplies(page: Page): Promise<void> {
+  await page.route('**/api_v2/**', async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    const mark = (value: unknown, key?: string): unknown => {
+      if (typeof value === 'string' && key !== undefined && SHOWN_FIELDS.has(key))
+        return `${value}${OVERRIDE}`;
+      if (Array.isArray(value)) return value.map((v) => mark(v));
+      if (value && typeof value === 'object')
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mark(v, k)]));
+      return value;
+    };
+    let body = text;
+    try {
+      body = JSON.stringify(mark(JSON.parse(text)));
+    } catch {
+      // not JSON: handed on unchanged
+    }
+    await route.fulfill({ response, body });
+  });
+}
+
+/** The texts on the top page that carry the override in an element that does not isolate its direction. */
+async function unisolated(page: Page): Promise<string[]> {
+  await page.locator(TOP).getByText('gnp.exe', { exact: false }).first().waitFor(WAIT);
+  return page.evaluate(
+    `(() => {
+      const top = document.querySelector(${JSON.stringify(TOP)});
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      const found = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.data.includes('\\u202E')) continue;
+        const bidi = getComputedStyle(node.parentElement).unicodeBidi;
+        if (bidi !== 'isolate' && bidi !== 'plaintext' && bidi !== 'isolate-override') found.push(node.data);
+      }
+      return found;
+    })()`,
+  );
+}
+
+test('outside text with a right-to-left override is shown isolated, so it cannot reorder its line', () =>
+  journey('stored-text-bidi', async (j) => {
+    const { page } = j;
+    await overrideReplies(page);
+    await signInThroughPanel(j);
+    await openFromMenu(page, 'orders');
+    await onTop(page, 'Orders');
+    assert.deepEqual(await unisolated(page), [], 'order list');
+    await openFromMenu(page, 'account');
+    await page.locator(TOP).getByTestId('account-user').filter({ hasText: 'gnp.exe' }).waitFor(WAIT);
+    assert.deepEqual(await unisolated(page), [], 'account');
+    await page.locator(TOP).getByTestId('account-vehicles').click();
+    await onTop(page, 'Vehicles');
+    assert.deepEqual(await unisolated(page), [], 'vehicle list');
+    await j.screenshot('stored-text-bidi');
+  }));

@@ -17,6 +17,7 @@ export const ENDPOINTS = {
   send_contact: `${API_PREFIX}/users/send`,
   user_edit: `${API_PREFIX}/users/edit/`,
   send_phone_change_code: `${API_PREFIX}/users/send_phone_change_code`,
+  send_account_code: `${API_PREFIX}/users/send_account_code`,
   user_current: `${API_PREFIX}/users/current`,
   user_logout: `${API_PREFIX}/users/logout`,
   forgetPassword: `${API_PREFIX}/users/forgetPassword`,

@@ -3,6 +3,8 @@ import type { ColorTable, StringTable } from '../../config/skins/types';
 import { LEFT_MENU } from '../../platform/framework/MenuPort';
 import type { Screen } from '../../platform/framework/screen';
 import type { User } from '../../services/account/types';
+import { isCleared } from '../../services/format/flags';
+import { breaksPasswordRule } from '../../services/validation/password';
 import type { ScreenContext } from '../context';
 import { goBackFrom } from '../login/dialogs';
 
@@ -19,12 +21,19 @@ export interface AccountUpdate {
   password?: string;
   /** The code texted to a new phone number: the server stores a new number only with it. */
   phone_code?: string;
-  /** Needed by the server to change the e-mail address. */
+  /** Proof of the account for a change of phone, e-mail or password. */
   current_password?: string;
+  /** The other proof, for a customer who never chose a password: the code texted to the current number. */
+  account_code?: string;
 }
 
 /** The `code` of a refused save whose new phone number still needs (a new) texted code. */
 export const PHONE_CODE_REQUIRED = 'PHONE_CODE_REQUIRED';
+/** The `code` of a refused save that needs the code texted to the account's current number. */
+export const ACCOUNT_CODE_REQUIRED = 'ACCOUNT_CODE_REQUIRED';
+
+/** How the customer proves the account for a change: the current password, or a code to the current number. */
+export type AccountProof = 'password' | 'code';
 
 const digitsOf = (phone: unknown) => String(phone ?? '').replace(/\D/g, '');
 const emailKey = (email: unknown) =>
@@ -37,7 +46,9 @@ const emailKey = (email: unknown) =>
  * service holds, in place, so what is typed shows on the account screen even when it is not saved.
  *
  * A new phone number is proven by a code texted to it before the server stores it ("Send Code", or the
- * first "Save", texts it; the code field then shows), and a new e-mail address needs the current password.
+ * first "Save", texts it; the code field then shows). A new phone number, e-mail address or password also
+ * needs proof of the account, so that a copied session cannot take it over: the current password, or, for
+ * a customer who signed up by phone and never chose one, a code texted to the number the account has now.
  */
 export class AccountEditPage implements Screen {
   readonly user: User;
@@ -47,6 +58,12 @@ export class AccountEditPage implements Screen {
   /** The code texted to the new number, as typed. */
   phone_code = '';
   current_password = '';
+  /** The code texted to the account's current number, as typed. */
+  account_code = '';
+  /** A code went to the account's current number for this screen's change. */
+  accountCodeSent = false;
+  /** Which proof of the account the server wants. */
+  proofBy: AccountProof;
   /** A code request is outstanding. */
   sendingCode = false;
   /** The digits the last code was texted to. */
@@ -58,8 +75,8 @@ export class AccountEditPage implements Screen {
   private savedEmail: string;
   /** The server asked for proof of these digits (the record held had them typed but never saved). */
   private codeDemandedFor: string | null = null;
-  /** The server asked for the current password. */
-  private passwordDemanded = false;
+  /** The server asked for proof of the account (the record held had changes typed but never saved). */
+  private proofDemanded = false;
   private destroyed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -69,21 +86,28 @@ export class AccountEditPage implements Screen {
     this.user = ctx.services.account.getUser() ?? observable({ fullname: '', phone: '', email: '' } as User);
     this.savedPhone = digitsOf(this.user.phone);
     this.savedEmail = emailKey(this.user.email);
-    makeObservable<this, 'savedPhone' | 'savedEmail' | 'codeDemandedFor' | 'passwordDemanded'>(this, {
+    // The server says whether the customer has a password of their own; without a word, it is asked for.
+    this.proofBy = isCleared(this.user.has_password) ? 'code' : 'password';
+    makeObservable<this, 'savedPhone' | 'savedEmail' | 'codeDemandedFor' | 'proofDemanded'>(this, {
       password1: observable,
       password2: observable,
       loading: observable,
       phone_code: observable,
       current_password: observable,
+      account_code: observable,
+      accountCodeSent: observable,
+      proofBy: observable,
       sendingCode: observable,
       codeSentTo: observable,
       savedPhone: observable,
       savedEmail: observable,
       codeDemandedFor: observable,
-      passwordDemanded: observable,
+      proofDemanded: observable,
       needsPhoneCode: computed,
       codeSent: computed,
+      needsAccountProof: computed,
       needsCurrentPassword: computed,
+      needsAccountCode: computed,
     });
   }
 
@@ -98,8 +122,22 @@ export class AccountEditPage implements Screen {
     return this.needsPhoneCode && this.codeSentTo === digitsOf(this.user.phone);
   }
 
+  /** A change of what signs in to the account is typed (or the server asks for proof). */
+  get needsAccountProof(): boolean {
+    return (
+      digitsOf(this.user.phone) !== this.savedPhone ||
+      emailKey(this.user.email) !== this.savedEmail ||
+      this.password1 !== '' ||
+      this.proofDemanded
+    );
+  }
+
   get needsCurrentPassword(): boolean {
-    return emailKey(this.user.email) !== this.savedEmail || this.passwordDemanded;
+    return this.needsAccountProof && this.proofBy === 'password';
+  }
+
+  get needsAccountCode(): boolean {
+    return this.needsAccountProof && this.proofBy === 'code';
   }
 
   onEnter(): void {
@@ -112,6 +150,51 @@ export class AccountEditPage implements Screen {
 
   setField(field: AccountField, value: string): void {
     runInAction(() => (this.user[field] = value));
+  }
+
+  setAccountCode(value: string): void {
+    runInAction(() => (this.account_code = value));
+  }
+
+  /** "Send Code" under the proof: texts a code to the number the account has now. */
+  async sendAccountCode(): Promise<void> {
+    if (this.sendingCode || this.loading) return;
+    const s = this.strings;
+    runInAction(() => (this.sendingCode = true));
+    let reply: Awaited<ReturnType<ScreenContext['services']['account']['sendAccountCode']>>;
+    try {
+      reply = await this.ctx.services.account.sendAccountCode();
+    } catch {
+      if (this.destroyed) return;
+      runInAction(() => (this.sendingCode = false));
+      this.error(s.err_unknown);
+      return;
+    }
+    if (this.destroyed) return;
+    runInAction(() => {
+      this.sendingCode = false;
+      if (reply?.success === true) {
+        this.accountCodeSent = true;
+        this.account_code = '';
+      }
+    });
+    if (reply?.success !== true) {
+      this.noteRefusal(reply, digitsOf(this.user.phone));
+      this.error(messageOf(reply) || s.err_unknown);
+      return;
+    }
+    void this.ctx.dialogs.show({
+      title: s.title_success,
+      text: `${s.txt_texted_code}${this.savedPhone}.`,
+      icon: 'success',
+      confirmButtonText: s.btn_ok,
+      confirmButtonColor: this.colors.primary,
+    });
+  }
+
+  /** The number the account has now, as the server holds it (digits). */
+  get currentPhone(): string {
+    return this.savedPhone;
   }
 
   setPassword(which: 'password1' | 'password2' | 'current_password', value: string): void {
@@ -176,6 +259,10 @@ export class AccountEditPage implements Screen {
         this.error(s.err_pass_not_match);
         return;
       }
+      if (breaksPasswordRule(this.password1)) {
+        this.error(s.err_password_rule);
+        return;
+      }
       data.password = this.password1;
     }
     // The form keeps the phone as typed; only the record sent is reduced to digits.
@@ -203,6 +290,18 @@ export class AccountEditPage implements Screen {
       }
       data.current_password = this.current_password;
     }
+    if (this.needsAccountCode) {
+      // The account is proven first: the code goes to its current number now, and the next "Save" carries it.
+      if (!this.accountCodeSent) {
+        await this.sendAccountCode();
+        return;
+      }
+      if (this.account_code.trim() === '') {
+        this.error(s.err_enter_account_code);
+        return;
+      }
+      data.account_code = this.account_code.trim();
+    }
     this.setLoading(true);
     let reply: Awaited<ReturnType<ScreenContext['services']['account']['update']>>;
     try {
@@ -224,10 +323,19 @@ export class AccountEditPage implements Screen {
       this.savedPhone = data.phone;
       this.savedEmail = emailKey(data.email);
       this.codeDemandedFor = null;
-      this.passwordDemanded = false;
+      this.proofDemanded = false;
       this.codeSentTo = null;
       this.phone_code = '';
       this.current_password = '';
+      this.account_code = '';
+      this.accountCodeSent = false;
+      if (data.password !== undefined) {
+        // A password of the customer's own now: it is the proof from here on.
+        this.user.has_password = true;
+        this.proofBy = 'password';
+        this.password1 = '';
+        this.password2 = '';
+      }
     });
     await this.ctx.dialogs.show({
       title: s.title_saved,
@@ -248,8 +356,18 @@ export class AccountEditPage implements Screen {
         this.codeSentTo = null;
         this.phone_code = '';
       }
+      if (reply?.code === ACCOUNT_CODE_REQUIRED) {
+        // No code (any more) for the current number: a new one must be texted.
+        this.proofDemanded = true;
+        this.proofBy = 'code';
+        this.accountCodeSent = false;
+        this.account_code = '';
+      }
       const error = reply?.error;
-      if (error && typeof error === 'object' && 'current_password' in error) this.passwordDemanded = true;
+      if (error && typeof error === 'object' && 'current_password' in error) {
+        this.proofDemanded = true;
+        this.proofBy = 'password';
+      }
     });
   }
 

@@ -72,24 +72,74 @@ const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPag
   );
 });
 
-/** Under a changed e-mail address: the current password the server needs for it. */
-const EmailProof = observer(function EmailProof({ page }: { page: AccountEditPage }) {
+/**
+ * Under a change of phone, e-mail or password: the proof of the account the server needs for it, the
+ * current password, or the code texted to the number the account has now.
+ */
+const AccountProof = observer(function AccountProof({ page }: { page: AccountEditPage }) {
   const s = page.strings;
-  if (!page.needsCurrentPassword) return null;
+  if (page.needsCurrentPassword) {
+    return (
+      <>
+        <IconField
+          icon={key}
+          name="current_password"
+          type="password"
+          autocomplete="current-password"
+          placeholder={s.plh_current_password}
+          value={page.current_password}
+          onValue={(v) => page.setPassword('current_password', v)}
+        />
+        <IonItem lines="none">
+          <p style={hint}>{s.txt_current_password_needed}</p>
+        </IonItem>
+      </>
+    );
+  }
+  if (!page.needsAccountCode) return null;
+  const send = (
+    <IonButton
+      slot="end"
+      size="small"
+      fill="outline"
+      data-testid="account-send-account-code"
+      disabled={page.sendingCode || page.loading}
+      onClick={() => void page.sendAccountCode()}
+    >
+      {page.sendingCode && <ButtonSpinner style={{ width: 14, marginRight: 6 }} />}
+      {page.accountCodeSent ? s.btn_resend_sms : s.btn_send_code}
+    </IonButton>
+  );
+  if (!page.accountCodeSent) {
+    return (
+      <IonItem lines="none">
+        <p style={hint}>{s.txt_account_code_needed}</p>
+        {send}
+      </IonItem>
+    );
+  }
   return (
     <>
+      <IonItem lines="none">
+        <p style={hint} data-testid="account-code-sent-current">
+          {s.txt_texted_code}
+          <b>
+            <bdi>{page.currentPhone}</bdi>
+          </b>
+          {s.txt_enter_below}
+        </p>
+        {send}
+      </IonItem>
       <IconField
         icon={key}
-        name="current_password"
-        type="password"
-        autocomplete="current-password"
-        placeholder={s.plh_current_password}
-        value={page.current_password}
-        onValue={(v) => page.setPassword('current_password', v)}
+        name="account_code"
+        type="tel"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        placeholder={s.plh_account_code}
+        value={page.account_code}
+        onValue={(v) => page.setAccountCode(v)}
       />
-      <IonItem lines="none">
-        <p style={hint}>{s.txt_current_password_needed}</p>
-      </IonItem>
     </>
   );
 });
@@ -139,7 +189,6 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
             value={user.email ?? ''}
             onValue={(v) => page.setField('email', v)}
           />
-          <EmailProof page={page} />
           <IonListHeader>
             <IonLabel>{s.txt_change_password}</IonLabel>
           </IonListHeader>
@@ -161,6 +210,7 @@ export default observer(function AccountEditPageView({ page }: { page: AccountEd
             value={page.password2}
             onValue={(v) => page.setPassword('password2', v)}
           />
+          <AccountProof page={page} />
         </IonList>
       </IonContent>
     </IonPage>

@@ -19,9 +19,11 @@ export default observer(function AccountPageView({ page }: { page: AccountPage }
           {user && (
             <IonItem button detail data-testid="account-user" onClick={() => page.goToEdit()}>
               <IonLabel>
-                <h2>{user.fullname}</h2>
-                <h2>{user.phone}</h2>
-                <p style={{ color: 'var(--tk-text-secondary)', fontSize: '0.85em' }}>{user.email}</p>
+                <h2 dir="auto">{user.fullname}</h2>
+                <h2 dir="auto">{user.phone}</h2>
+                <p dir="auto" style={{ color: 'var(--tk-text-secondary)', fontSize: '0.85em' }}>
+                  {user.email}
+                </p>
               </IonLabel>
             </IonItem>
           )}

@@ -12,6 +12,7 @@ import { AccountPage } from './AccountPage';
 const CURRENT = '/api_v2/users/current';
 const EDIT = '/api_v2/users/edit/7';
 const SEND_CODE = '/api_v2/users/send_phone_change_code';
+const SEND_ACCOUNT_CODE = '/api_v2/users/send_account_code';
 const LOGOUT = '/api_v2/users/logout';
 const texts = appConfig.getStringCollection();
 const DANA = { id: 7, fullname: 'Dana Reyes', email: 'dana@example.test', phone: '3055550100' };
@@ -23,7 +24,9 @@ const ERROR = (text: string) => ({
   confirmButtonColor: '#FF5300',
 });
 
-async function setup(options: { openable?: ScreenName[]; current?: FakeReply[] } = {}) {
+async function setup(
+  options: { openable?: ScreenName[]; current?: FakeReply[]; user?: Record<string, unknown> } = {},
+) {
   const http = new FakeHttp();
   const storage = new MemoryStore();
   const openable = new Set<string>(options.openable ?? ['VehiclesPage']);
@@ -40,7 +43,7 @@ async function setup(options: { openable?: ScreenName[]; current?: FakeReply[] }
       } as unknown as ScreenContext;
     },
   });
-  http.on('POST', CURRENT, { json: { success: true, data: { ...DANA } } });
+  http.on('POST', CURRENT, { json: { success: true, data: { ...DANA, ...options.user } } });
   http.on('POST', LOGOUT, { json: { success: true } });
   storage.set('token', 'tok');
   storage.set('is_logged_in', true);
@@ -177,6 +180,13 @@ describe('account edit screen', () => {
     s.dialogs.confirm();
 
     edit.setPhoneCode(' 482913 ');
+    // The account itself is proven too: a session alone must not move it to another number.
+    await save(s, edit);
+    expect(s.dialogs.current).toEqual(
+      ERROR('Please enter your current password to change your phone number, e-mail or password.'),
+    );
+    s.dialogs.confirm();
+    edit.setPassword('current_password', 'old pass');
     await save(s, edit);
     const [sent] = s.http.sent('POST', EDIT);
     expect(sent.json).toEqual({
@@ -184,6 +194,7 @@ describe('account edit screen', () => {
       email: 'dana@example.test',
       phone: '13055550199',
       phone_code: '482913',
+      current_password: 'old pass',
     });
     expect(sent.headers.authorization).toBe('Bearer tok');
     expect(edit.user.phone).toBe('+1 (305) 555-0199');
@@ -259,6 +270,7 @@ describe('account edit screen', () => {
     await edit.sendPhoneCode();
     s.dialogs.confirm();
     edit.setPhoneCode('111111');
+    edit.setPassword('current_password', 'old pass');
     await save(s, edit);
     expect(s.dialogs.last).toEqual(ERROR('This code has expired.'));
     expect([edit.needsPhoneCode, edit.codeSent, edit.phone_code]).toEqual([true, false, '']);
@@ -298,7 +310,9 @@ describe('account edit screen', () => {
     await save(s, edit);
     if (needed) {
       expect(s.http.sent('POST', EDIT)).toHaveLength(0);
-      expect(s.dialogs.last).toEqual(ERROR('Please enter your current password to change your e-mail.'));
+      expect(s.dialogs.last).toEqual(
+        ERROR('Please enter your current password to change your phone number, e-mail or password.'),
+      );
       s.dialogs.confirm();
       edit.setPassword('current_password', ' old pass ');
       await save(s, edit);
@@ -319,24 +333,72 @@ describe('account edit screen', () => {
   });
 
   it.each([
-    ['a new password without its confirmation is refused', 'n3w', '', 'refused'],
-    ['a confirmation that differs is refused', 'n3w', 'n3W', 'refused'],
-    ['a confirmed new password is sent', 'n3w', 'n3w', 'n3w'],
-    ['a confirmation alone is ignored', '', 'n3w', undefined],
+    ['a new password without its confirmation is refused', 'n3w pass!', '', 'Passwords did not match!'],
+    ['a confirmation that differs is refused', 'n3w pass!', 'n3W pass!', 'Passwords did not match!'],
+    ['seven characters are refused', '1234567', '1234567', texts.err_password_rule],
+    ['129 characters are refused', 'p'.repeat(129), 'p'.repeat(129), texts.err_password_rule],
+    ['a confirmed new password is sent, with the current one', 'n3w pass!', 'n3w pass!', 'n3w pass!'],
+    ['a confirmation alone is ignored', '', 'n3w pass!', undefined],
   ])('%s', async (_name, password1, password2, expected) => {
     const s = await setup();
     const { edit } = await editScreen(s);
     s.http.on('POST', EDIT, { json: { success: true } });
     edit.setPassword('password1', password1);
     edit.setPassword('password2', password2);
+    edit.setPassword('current_password', 'old pass');
     await save(s, edit);
     const sent = s.http.sent('POST', EDIT);
-    if (expected === 'refused') {
+    if (expected !== undefined && expected !== password1) {
       expect(sent).toHaveLength(0);
-      expect(s.dialogs.last).toEqual(ERROR('Passwords did not match!'));
+      expect(s.dialogs.last).toEqual(ERROR(expected));
     } else {
-      expect((sent[0].json as { password?: string }).password).toBe(expected);
+      const body = sent[0].json as { password?: string; current_password?: string };
+      expect(body.password).toBe(expected);
+      expect(body.current_password).toBe(expected === undefined ? undefined : 'old pass');
     }
+  });
+
+  it('a customer without a password of their own proves a change by a code texted to the current number', async () => {
+    const s = await setup({ user: { has_password: false } });
+    const { edit } = await editScreen(s);
+    s.http.on('POST', SEND_ACCOUNT_CODE, { json: { success: true } });
+    s.http.on('POST', EDIT, { json: { success: true } });
+    expect(edit.needsAccountProof).toBe(false);
+    edit.setField('email', 'dana@new.test');
+    expect([edit.needsCurrentPassword, edit.needsAccountCode]).toEqual([false, true]);
+    // "Save" texts the code to the number the account has, not to anything typed.
+    await save(s, edit);
+    expect(s.http.sent('POST', EDIT)).toHaveLength(0);
+    expect(s.http.sent('POST', SEND_ACCOUNT_CODE)[0].json).toEqual({});
+    expect(s.dialogs.current).toMatchObject({ title: 'Success!', text: 'We texted a code to 3055550100.' });
+    s.dialogs.confirm();
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR('Please enter the code we texted to your current number.'));
+    s.dialogs.confirm();
+    edit.setAccountCode(' 902114 ');
+    await save(s, edit);
+    expect(s.http.sent('POST', EDIT)[0].json).toMatchObject({
+      email: 'dana@new.test',
+      account_code: '902114',
+    });
+  });
+
+  it.each([
+    ['the code road when the server asks for it', {}, { code: 'ACCOUNT_CODE_REQUIRED' }, 'code'],
+    [
+      'the password road when the server asks for it',
+      { has_password: false },
+      { error: { current_password: { required: 'required' } } },
+      'password',
+    ],
+  ])('takes %s', async (_name, user, refusal, road) => {
+    const s = await setup({ user });
+    const { edit } = await editScreen(s);
+    s.http.on('POST', EDIT, { json: { success: false, message: 'Prove it.', ...refusal } });
+    await save(s, edit);
+    expect(s.dialogs.last).toEqual(ERROR('Prove it.'));
+    expect(edit.proofBy).toBe(road);
+    expect(edit.needsAccountProof).toBe(true);
   });
 
   it.each<[string, FakeReply, string]>([

@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { ScreenContext } from '../context';
+import { breaksPasswordRule } from '../../services/validation/password';
 import type { ForgotPasswordParams } from '../screens';
 import { backOrLanding, oopsDialog } from './dialogs';
 
@@ -49,6 +50,10 @@ export class ForgotPassword implements Screen {
     }
     if (this.password1 !== this.password2) {
       void oopsDialog(this.ctx, t, t.err_password_mismatch);
+      return;
+    }
+    if (breaksPasswordRule(this.password1)) {
+      void oopsDialog(this.ctx, t, t.err_password_rule);
       return;
     }
     this.setLoading(true);

@@ -289,6 +289,20 @@ describe('password reset', () => {
     await vi.waitFor(() => expect(s.names()).toEqual(['LoginPage']));
   });
 
+  it.each([
+    ['seven characters', '1234567'],
+    ['blanks only', '        '],
+    ['129 characters', 'p'.repeat(129)],
+  ])('refuses a new password of %s before anything is sent', async (_name, password) => {
+    const s = setup();
+    const page = await reset(s, { code: 'reset-code' });
+    page.setField('password1', password);
+    page.setField('password2', password);
+    await page.doResetPassword();
+    expect(s.dialogs.last).toEqual(OOPS(texts.err_password_rule));
+    expect(s.http.sent('POST', RESET)).toEqual([]);
+  });
+
   it.each<[string, { code?: string }, FakeReply]>([
     ['opened without a code, an empty token is refused', {}, { json: { success: false } }],
     ['no reply', { code: 'reset-code' }, { fail: 'network' }],
@@ -296,8 +310,8 @@ describe('password reset', () => {
     const s = setup();
     s.http.on('POST', RESET, reply);
     const page = await reset(s, params);
-    page.setField('password1', 'pw');
-    page.setField('password2', 'pw');
+    page.setField('password1', 'pw-of-8+');
+    page.setField('password2', 'pw-of-8+');
     await page.doResetPassword();
     expect((s.http.sent('POST', RESET)[0].json as { token: string }).token).toBe(params.code ?? '');
     expect(s.dialogs.last).toEqual(OOPS(texts.err_occured));

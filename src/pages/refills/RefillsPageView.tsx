@@ -60,14 +60,14 @@ export default observer(function RefillsPageView({ page }: { page: RefillsPage }
                   <IonIcon slot="start" icon={location} />
                   <IonLabel>
                     <h3>{s.txt_address}</h3>
-                    <p>{task.parking_address}</p>
+                    <p dir="auto">{task.parking_address}</p>
                   </IonLabel>
                 </IonItem>
                 <IonItem lines="none">
                   <IonIcon slot="start" icon={car} />
                   <IonLabel>
                     <h3>{s.txt_vehicle}</h3>
-                    <p>{task.vehicle_details}</p>
+                    <p dir="auto">{task.vehicle_details}</p>
                   </IonLabel>
                 </IonItem>
                 <div className="order-actions">

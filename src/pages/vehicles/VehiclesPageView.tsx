@@ -18,7 +18,7 @@ function VehicleRow({ page, vehicle }: { page: VehiclesPage; vehicle: Vehicle })
       <IonItem button detail={false} data-testid="vehicle-row" onClick={() => page.onSelect(vehicle)}>
         <IonIcon slot="start" icon={car} aria-hidden="true" />
         <IonLabel>
-          <span>{vehicleLabel(vehicle)}</span>
+          <bdi>{vehicleLabel(vehicle)}</bdi>
         </IonLabel>
       </IonItem>
       <IonItemOptions side="end">

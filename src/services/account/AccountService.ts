@@ -344,6 +344,19 @@ export class AccountService {
    * Reply call: texts a code to the number the customer wants instead of theirs (digits, in the account's
    * country); `update` then carries that code as `phone_code`, and the server stores the number only with it.
    */
+  /**
+   * Texts a code to the number the account has now: the proof of a change for a customer who never chose
+   * a password (the server holds none they know).
+   */
+  sendAccountCode(): Promise<ApiReply> {
+    return this.reply({
+      method: 'POST',
+      endpoint: 'send_account_code',
+      headers: this.getRequestHeaderOptions(),
+      body: {},
+    });
+  }
+
   sendPhoneChangeCode(phone: string): Promise<ApiReply> {
     return this.reply({
       method: 'POST',

@@ -39,3 +39,16 @@ export function generatePassword(
   }
   return picked.join('');
 }
+
+/**
+ * The length a password the customer chooses must have, which the server holds every new password to as
+ * well: long enough not to be guessed within the sign-in throttle, short enough to keep hashing it cheap.
+ * Counted in characters.
+ */
+export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
+
+/** Whether a new password breaks the rule (too short, blanks only, or too long). */
+export function breaksPasswordRule(password: string): boolean {
+  const length = Array.from(password).length;
+  return length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max || password.trim() === '';
+}

@@ -113,9 +113,19 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['plh_current_password', 'Current Password'],
         [
           'txt_current_password_needed',
-          'Enter your current password to change your e-mail. Never set one? Save a new password first.',
+          'Enter your current password to change your phone number, e-mail or password.',
         ],
-        ['err_enter_current_password', 'Please enter your current password to change your e-mail.'],
+        [
+          'err_enter_current_password',
+          'Please enter your current password to change your phone number, e-mail or password.',
+        ],
+        [
+          'txt_account_code_needed',
+          'To change your phone number, e-mail or password, confirm it with a code we text to the number your account has now.',
+        ],
+        ['plh_account_code', 'Code from your current number'],
+        ['err_enter_account_code', 'Please enter the code we texted to your current number.'],
+        ['err_password_rule', 'Your new password must have 8 to 128 characters.'],
         [
           'msg_cancel_subs_1',
           'You have canceled your subscription but you will still be able to use your subsciption up until your renewal date of ',

@@ -18,21 +18,21 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 390 entries under 389 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(390);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(389);
+  it('holds 394 entries under 393 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(394);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(393);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(389);
+    expect(Object.keys(strings)).toHaveLength(393);
   });
 
   it.each([
     ['Common', 47, 'link_itunes_app', 'msg_confirm_quit'],
     ['Side menu and start-up dialogs', 17, 'menu_request_gas', 'msg_session_ended'],
-    ['Account', 22, 'btn_vehicles', 'err_pass_not_match'],
+    ['Account', 26, 'btn_vehicles', 'err_pass_not_match'],
     ['Contact', 9, 'btn_send_msg', 'txt_contact_info'],
     ['About', 2, 'title_about', 'about_text'],
     ['Coupons', 8, 'btn_enter_code', 'msg_credit_added'],

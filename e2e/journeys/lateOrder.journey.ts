@@ -48,8 +48,11 @@ test('an order whose answer comes after the client gave up, sent again, is place
     });
     const sentAt = Date.now();
     await form.getByTestId('confirm').click();
-    await dialog(page).getByText('unable to complete your order').waitFor({ timeout: 40000 });
-    await answerDialog(page, 'Refill Failed', 'OK');
+    // The client gives up at 30 s and looks for the order before it says anything: not there yet, so
+    // the customer is told it is not confirmed, never that it failed.
+    await dialog(page).getByText('cannot tell whether it went through').waitFor({ timeout: 40000 });
+    assert.equal(await page.getByText('unable to complete your order').count(), 0);
+    await answerDialog(page, 'Order not confirmed', 'OK');
 
     // The customer tries again at once, before the first order has gone through on the server.
     await form.getByTestId('confirm').click();
@@ -81,8 +84,11 @@ test('an order changed after a save whose answer came too late is not called pla
     });
     const sentAt = Date.now();
     await form.getByTestId('confirm').click();
-    await dialog(page).getByText('unable to complete your order').waitFor({ timeout: 40000 });
-    await answerDialog(page, 'Refill Failed', 'OK');
+    // The client gives up at 30 s and looks for the order before it says anything: not there yet, so
+    // the customer is told it is not confirmed, never that it failed.
+    await dialog(page).getByText('cannot tell whether it went through').waitFor({ timeout: 40000 });
+    assert.equal(await page.getByText('unable to complete your order').count(), 0);
+    await answerDialog(page, 'Order not confirmed', 'OK');
 
     // The customer picks another window and adds a note, then confirms once the first order is in.
     await form.getByTestId('window').click();

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 394 entries under 393 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(394);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(393);
+  it('holds 398 entries under 397 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(398);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(397);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(393);
+    expect(Object.keys(strings)).toHaveLength(397);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('default string table', () => {
     ['Connection', 7, 'title_connection_failed', 'err_menu_not_loaded'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],
-    ['Orders', 43, 'btn_confirm', 'msg_order_placed_before'],
+    ['Orders', 47, 'btn_confirm', 'msg_order_placed_before'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
     ['Subscription', 15, 'btn_subscribe', 'txt_did_filling'],

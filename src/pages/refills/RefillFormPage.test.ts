@@ -89,22 +89,36 @@ interface Options {
   refill?: Refill;
   /** The quote's prices as the request screen holds them; by default both grades are sold. */
   prices?: { gas87: unknown; gas93: unknown };
+  /** The API client's limit; none by default. */
+  timeoutMs?: number;
 }
 
 async function open(options: Options = {}) {
   const http = new FakeHttp();
   const sink = new FakeLogSink();
   const logger = createLogger(sink);
-  const api = new ApiClient({ http, timeoutMs: 0 });
+  const api = new ApiClient({ http, timeoutMs: options.timeoutMs ?? 0 });
   const apiConfig = createApiConfig('https://server.test');
   const headers = () => ({ authorization: 'Bearer tok' });
   const user = { id: 7, balance: options.balance ?? 0, vehicles: options.vehicles ?? [CIVIC, X5] } as User;
   const pending: unknown[] = [];
   const balances: number[] = [];
+  /** The customer's order in progress as the account service holds it, and what a refresh brings. */
+  const held = {
+    pending: 0 as number | string,
+    current: (): Promise<number | string> => Promise.reject(new Error('offline')),
+  };
   const account = {
     getUser: () => user,
     getUserBalance: () => Promise.resolve(balances.shift() ?? user.balance),
     setPendingTaskId: (id: unknown) => pending.push(id),
+    getPendingTaskId: () => held.pending,
+    current: vi.fn(() =>
+      held.current().then((id) => {
+        held.pending = id;
+        return user;
+      }),
+    ),
   } as unknown as AccountService;
   const position = { current: options.position === undefined ? null : options.position };
   const util = {
@@ -129,7 +143,7 @@ async function open(options: Options = {}) {
   const refill = options.refill ?? workingOrder();
   await fw.nav.setRoot('RequestPage');
   const page = await openForm(fw, refill, options.prices);
-  return { http, sink, fw, page, refill, pending, balances, position, user };
+  return { http, sink, fw, page, refill, pending, balances, position, user, held, account };
 }
 
 /** The request screen's Next: a form over it for the working order. */
@@ -416,7 +430,8 @@ describe('confirming', () => {
       const h = await filled();
       h.http.on('POST', ADD, { fail: 'network' }, earlier);
       await h.page.submitForm();
-      expect(h.fw.dialogs.last?.title).toBe(S.title_refill_failed);
+      await flush();
+      expect(h.fw.dialogs.last?.title).toBe(S.title_order_unconfirmed);
       await vi.advanceTimersByTimeAsync(1500);
       await change(h);
       void h.page.submitForm();
@@ -453,6 +468,126 @@ describe('confirming', () => {
       h.fw.dialogs.confirm();
       await vi.advanceTimersByTimeAsync(500);
       expect(names(h)).toEqual(['RequestPage', 'RefillsPage']);
+    });
+  });
+
+  describe('when no answer comes to the order', () => {
+    const NO_ANSWER: [string, FakeReply][] = [
+      ['a dropped connection', { fail: 'network' }],
+      ['a page that is not JSON', { text: '<html>', status: 502 }],
+    ];
+
+    /** A confirmed order whose save gets `reply`, the customer's order in progress being 5 before it. */
+    async function unanswered(reply: FakeReply, current: () => Promise<number | string>) {
+      const h = await filled();
+      h.held.pending = 5;
+      h.held.current = current;
+      h.http.on('POST', ADD, reply);
+      void h.page.submitForm();
+      await flush();
+      return h;
+    }
+
+    it.each(NO_ANSWER)(
+      'calls the order placed after %s when the customer now has a new one',
+      async (_n, reply) => {
+        const h = await unanswered(reply, () => Promise.resolve(42));
+        expect(h.account.current).toHaveBeenCalledTimes(1);
+        expect(h.pending).toEqual([42]);
+        expect(h.fw.dialogs.current?.text).toBe(S.msg_pop_gas_flap);
+        expect(h.fw.dialogs.shown.some((d) => d.options.title === S.title_refill_failed)).toBe(false);
+        // Its key is done with: the next order from this working order is a new one.
+        expect(h.refill).not.toHaveProperty('idempotency_key');
+        h.fw.dialogs.confirm();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(names(h)).toEqual(['RequestPage', 'RefillsPage']);
+      },
+    );
+
+    it.each([
+      ['no new order in progress', () => Promise.resolve(5)],
+      ['none at all', () => Promise.resolve(0)],
+      ['the refresh failing too', () => Promise.reject(new Error('offline'))],
+    ])('says the order is not confirmed, and not that it failed, with %s', async (_n, current) => {
+      for (const [, reply] of NO_ANSWER) {
+        const h = await unanswered(reply, current);
+        expect(h.fw.dialogs.last).toMatchObject({
+          title: S.title_order_unconfirmed,
+          text: S.msg_order_unconfirmed,
+          icon: 'warning',
+        });
+        expect(h.fw.dialogs.shown.some((d) => d.options.title === S.title_refill_failed)).toBe(false);
+        expect(h.page.loading).toBe(false);
+        expect(h.pending).toEqual([]);
+        expect(names(h)).toEqual(['RequestPage', 'RefillFormPage']);
+
+        // Confirming again sends the same order under the same key: the server answers with the one it
+        // placed, if it did.
+        h.fw.dialogs.confirm();
+        await vi.advanceTimersByTimeAsync(1500);
+        h.http.on('POST', ADD, { json: { success: true, task_id: 43, already_placed: true } });
+        void h.page.submitForm();
+        await flush();
+        const keys = h.http
+          .sent('POST', ADD)
+          .map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+        expect(keys).toHaveLength(2);
+        expect(keys[1]).toBe(keys[0]);
+        expect(h.pending).toEqual([43]);
+        expect(h.fw.dialogs.current?.text).toBe(S.msg_pop_gas_flap);
+      }
+    });
+
+    it("waits out the client's 30 s limit busy, then reads the customer before it says anything", async () => {
+      const h = await open({ timeoutMs: 30000 });
+      await vi.advanceTimersByTimeAsync(1000);
+      await pick(h, WINDOWS[1].short_name);
+      let answer!: (id: number) => void;
+      h.held.current = () => new Promise((resolve) => (answer = resolve));
+      h.http.on('POST', ADD, { hang: true });
+      void h.page.submitForm();
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(h.account.current).not.toHaveBeenCalled();
+      expect(h.page.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.account.current).toHaveBeenCalledTimes(1);
+      expect(h.page.loading).toBe(true);
+      expect(h.fw.dialogs.current).toBeUndefined();
+      answer(0);
+      await flush();
+      expect(h.fw.dialogs.last?.title).toBe(S.title_order_unconfirmed);
+      expect(h.page.loading).toBe(false);
+    });
+
+    it('shows the order as placed, not the changed details, when changes went out under its key', async () => {
+      const h = await unanswered({ fail: 'network' }, () => Promise.resolve(5));
+      h.fw.dialogs.confirm();
+      await vi.advanceTimersByTimeAsync(1500);
+      await pick(h, WINDOWS[0].short_name);
+      h.page.setNotes('Gate 4');
+      h.held.current = () => Promise.resolve(44);
+      void h.page.submitForm();
+      await flush();
+      expect(h.pending).toEqual([44]);
+      expect(h.fw.dialogs.current).toMatchObject({
+        title: S.title_order_went_through,
+        text: S.msg_order_went_through,
+      });
+      h.fw.dialogs.confirm();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(names(h)).toEqual(['RequestPage', 'RefillEditPage']);
+      expect(h.fw.nav.getActive()?.params).toEqual({ task_id: 44 });
+      expect(h.refill).not.toHaveProperty('idempotency_key');
+    });
+
+    it('shows a refusal as the server words it, without asking for the customer', async () => {
+      const h = await unanswered(
+        { json: { success: false, code: 'CLOSED', subject: 'Closed', message: 'Later' } },
+        () => Promise.resolve(42),
+      );
+      expect(h.account.current).not.toHaveBeenCalled();
+      expect(h.fw.dialogs.last).toMatchObject({ title: 'Closed', text: 'Later', icon: 'error' });
+      expect(h.page.loading).toBe(false);
     });
   });
 
@@ -497,13 +632,6 @@ describe('confirming', () => {
     [
       'a refusal without a code',
       { json: { success: false, message: 'x' } },
-      S.title_refill_failed,
-      S.err_not_complete_order,
-    ],
-    ['a dropped connection', { fail: 'network' } as const, S.title_refill_failed, S.err_not_complete_order],
-    [
-      'a page that is not JSON',
-      { text: '<html>', status: 502 },
       S.title_refill_failed,
       S.err_not_complete_order,
     ],

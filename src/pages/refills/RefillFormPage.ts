@@ -4,6 +4,7 @@ import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
 import { isOnStack, isTopPage, topPage } from '../../platform/framework/pages';
 import type { Screen } from '../../platform/framework/screen';
 import type { AccountService } from '../../services/account/AccountService';
+import { noPendingTask, type PendingTaskId } from '../../services/account/replies';
 import type { Vehicle } from '../../services/account/types';
 import { isCleared as isFalse, isSet as isTrue } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
@@ -45,7 +46,10 @@ export interface SelectOption {
   disabled?: boolean;
 }
 
-type Account = Pick<AccountService, 'getUser' | 'getUserBalance' | 'setPendingTaskId'>;
+type Account = Pick<
+  AccountService,
+  'getUser' | 'getUserBalance' | 'setPendingTaskId' | 'getPendingTaskId' | 'current'
+>;
 type Util = Pick<UtilService, 'getCurrentLocation'>;
 
 function text(value: unknown): string {
@@ -384,6 +388,9 @@ export class RefillFormPage implements Screen {
   private async sendOrder(): Promise<void> {
     const s = this.strings;
     runInAction(() => (this.refill.price_per_gallon = this.getGasPrice(this.refill.gas_type)));
+    // What the customer's order in progress was before this one: after a save whose answer does not
+    // come, a new one there is this order.
+    const pendingBefore = this.account.getPendingTaskId();
     const request = this.refills.save('add', 0, this.refill);
     if (!request) {
       this.setLoading(false);
@@ -396,51 +403,99 @@ export class RefillFormPage implements Screen {
     } catch {
       reply = undefined;
     }
-    if (reply?.success === true && reply.placed_before_changes === true) {
+    if (!reply) {
+      await this.findOutIfPlaced(pendingBefore);
+      return;
+    }
+    if (reply.success === true && reply.placed_before_changes === true) {
       // An earlier attempt, answered too late, was placed before the customer's changes: these details
       // were not. The customer is shown that order, as the server holds it, and nothing else is sent.
-      const taskId = toNumber(reply.task_id);
-      this.account.setPendingTaskId(taskId);
-      await this.ctx.dialogs.show(
-        this.dialog({
-          title: s.title_order_placed_before,
-          text: s.msg_order_placed_before,
-          icon: 'info',
-          confirmButtonText: s.btn_ok,
-        }),
-      );
-      const details = Number.isSafeInteger(taskId) && taskId > 0 && this.ctx.shell.canOpen('RefillEditPage');
-      setTimeout(
-        () =>
-          void (details
-            ? this.leaveFor('RefillEditPage', { task_id: taskId })
-            : this.leaveFor('RefillsPage')),
-        REFILL_FORM_TIMERS.leave,
+      await this.showPlacedOrder(
+        toNumber(reply.task_id),
+        s.title_order_placed_before,
+        s.msg_order_placed_before,
       );
       return;
     }
-    if (reply?.success === true) {
-      // The order exists whatever became of this form: the side menu must offer its status, and the
-      // reminder and the order list reach the customer even when the form was left meanwhile.
-      this.account.setPendingTaskId(toNumber(reply.task_id));
-      await this.ctx.dialogs.show(
-        this.dialog({
-          titleImage: this.images.car_whell,
-          text: s.msg_pop_gas_flap,
-          confirmButtonText: s.btn_promise,
-        }),
-      );
-      // Not one of the screen's timers: it must run even when the form is gone by then.
-      setTimeout(() => void this.leaveFor('RefillsPage'), REFILL_FORM_TIMERS.leave);
+    if (reply.success === true) {
+      await this.placed(toNumber(reply.task_id));
       return;
     }
     // A refusal is news too for a customer who has left the form: the order they think is placed is not.
     this.setLoading(false);
-    if (reply && 'code' in reply) {
+    if ('code' in reply) {
       this.showError(text(reply.message), text(reply.subject));
     } else {
       this.showError(s.err_not_complete_order, s.title_refill_failed);
     }
+  }
+
+  /**
+   * No answer came to the save (it timed out, the connection dropped, the reply was not JSON): the order
+   * may have been placed all the same. The signed-in customer is read again: a new order in progress is
+   * this one. Otherwise nothing is known, and the customer is told so rather than that it failed; the
+   * working order keeps its key, so confirming again cannot place a second order.
+   */
+  private async findOutIfPlaced(pendingBefore: PendingTaskId): Promise<void> {
+    let pendingNow: PendingTaskId | undefined;
+    try {
+      await this.account.current();
+      pendingNow = this.account.getPendingTaskId();
+    } catch {
+      pendingNow = undefined; // the account service has logged it
+    }
+    const taskId = toNumber(pendingNow);
+    if (!noPendingTask(pendingNow) && String(pendingNow) !== String(pendingBefore) && taskId > 0) {
+      const s = this.strings;
+      if (this.refills.foundPlaced(this.refill)) {
+        // Changed details went out under the order's key: which of them was placed only the order can say.
+        await this.showPlacedOrder(taskId, s.title_order_went_through, s.msg_order_went_through);
+      } else {
+        await this.placed(taskId);
+      }
+      return;
+    }
+    this.setLoading(false);
+    void this.ctx.dialogs.show(
+      this.dialog({
+        title: this.strings.title_order_unconfirmed,
+        text: this.strings.msg_order_unconfirmed,
+        icon: 'warning',
+        confirmButtonText: this.strings.btn_ok,
+      }),
+    );
+  }
+
+  /**
+   * The order is placed. It exists whatever became of this form: the side menu must offer its status, and
+   * the reminder and the order list reach the customer even when the form was left meanwhile. The form
+   * stays busy until it is gone.
+   */
+  private async placed(taskId: number): Promise<void> {
+    this.account.setPendingTaskId(taskId);
+    await this.ctx.dialogs.show(
+      this.dialog({
+        titleImage: this.images.car_whell,
+        text: this.strings.msg_pop_gas_flap,
+        confirmButtonText: this.strings.btn_promise,
+      }),
+    );
+    // Not one of the screen's timers: it must run even when the form is gone by then.
+    setTimeout(() => void this.leaveFor('RefillsPage'), REFILL_FORM_TIMERS.leave);
+  }
+
+  /** An order is placed whose details may not be those on the form: it is shown as the server holds it. */
+  private async showPlacedOrder(taskId: number, title: string, message: string): Promise<void> {
+    this.account.setPendingTaskId(taskId);
+    await this.ctx.dialogs.show(
+      this.dialog({ title, text: message, icon: 'info', confirmButtonText: this.strings.btn_ok }),
+    );
+    const details = Number.isSafeInteger(taskId) && taskId > 0 && this.ctx.shell.canOpen('RefillEditPage');
+    setTimeout(
+      () =>
+        void (details ? this.leaveFor('RefillEditPage', { task_id: taskId }) : this.leaveFor('RefillsPage')),
+      REFILL_FORM_TIMERS.leave,
+    );
   }
 
   /**

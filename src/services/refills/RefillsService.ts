@@ -58,6 +58,12 @@ export class SaveGuard {
     return attempts.details.size > 1;
   }
 
+  /** Details other than the first ones sent under `key` have gone out for `record`. */
+  changedUnder(record: object, key: string): boolean {
+    const attempts = this.attempts.get(record);
+    return attempts?.key === key && attempts.details.size > 1;
+  }
+
   /** The key is done with (its order is placed): its attempts are forgotten. */
   forgetAttempts(record: object, key: string): void {
     if (this.attempts.get(record)?.key === key) this.attempts.delete(record);
@@ -165,6 +171,23 @@ export class RefillsService {
       sent.then(settle, settle);
     }
     return sent;
+  }
+
+  /**
+   * The order last sent with `data` was found placed although no answer to its save came (the customer's
+   * order in progress is a new one): like a placed answer, this drops its key, so the next order from the
+   * same working order is a new one. True when details other than the first went out under that key: the
+   * order placed may then hold other details than the last ones sent.
+   */
+  foundPlaced(data: object): boolean {
+    const order = data as PlacedFields;
+    const key = order.idempotency_key;
+    if (!key) return false;
+    const guard = this.options.guard ?? runGuard;
+    const changed = guard.changedUnder(data, key);
+    guard.forgetAttempts(data, key);
+    delete order.idempotency_key;
+    return changed;
   }
 
   /** Reply call: `tasks`, the customer's orders in the order they are shown. */

@@ -309,6 +309,8 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['title_sure', 'Are you sure?'],
         ['title_orders', 'Orders'],
         ['title_order_placed_before', 'Your first request went through'],
+        ['title_order_unconfirmed', 'Order not confirmed'],
+        ['title_order_went_through', 'Your order went through'],
         ['plh_parking_address', 'Parking address'],
         ['plh_refill_notes', 'Any Special Instructions?'],
         ['txt_multi_vehicles', 'Multiple Vehicles'],
@@ -341,6 +343,14 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['msg_pop_gas_flap', "Don't forget to pop your gas flap door before you lock your car."],
         ['msg_will_canceled', "Your order will be canceled and gas won't be pumped!"],
         ['msg_order_canceled', 'Your order was canceled!'],
+        [
+          'msg_order_unconfirmed',
+          'We could not get the answer to your order, so we cannot tell whether it went through. It may still go through: please look at your Orders in a minute. If you confirm again, it will not be placed twice.',
+        ],
+        [
+          'msg_order_went_through',
+          'The answer to your request did not come, but your order was placed, and nothing else was ordered. Here it is, as it was placed: you can cancel it while no driver has taken it, and order again.',
+        ],
         [
           'msg_order_placed_before',
           'Your order was placed before your changes, with its first window and address, and nothing else was ordered. Here it is: you can cancel it while no driver has taken it, and order again.',

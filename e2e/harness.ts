@@ -39,6 +39,8 @@ export interface JourneyOptions {
   colorScheme?: 'light' | 'dark';
   /** False leaves out the accessibility check (the random walk, whose thousands of taps it would slow). */
   axe?: boolean;
+  /** Device pixels per CSS pixel (default 1); 2 with half the viewport draws the page at 200 %. */
+  deviceScaleFactor?: number;
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -64,7 +66,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? (process.env.E2E_COLOR_SCHEME === 'dark' ? 'dark' : 'light'),
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: true,
     isMobile: true,
   });

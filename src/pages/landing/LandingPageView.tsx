@@ -11,6 +11,7 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
   return (
     <IonPage>
       <IonContent
+        className="tk-full-bleed"
         fullscreen
         scrollY={false}
         style={{ '--background': `#1d1d1d url(${page.background}) center / cover no-repeat` }}

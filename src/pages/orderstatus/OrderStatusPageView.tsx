@@ -34,7 +34,7 @@ export default observer(function OrderStatusPageView({ page }: { page: OrderStat
       >
         {page.title}
       </MenuHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} className="tk-full-bleed">
         <div className="order-status-body">
           <div className="order-status-map">
             <div ref={mapRef} data-testid="order-status-map" style={{ position: 'absolute', inset: 0 }} />

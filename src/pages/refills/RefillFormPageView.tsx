@@ -36,7 +36,9 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{s.title_request_gas}</IonTitle>
+          <IonTitle>
+            <span>{s.title_request_gas}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="confirm" disabled={page.loading} onClick={() => void page.submitForm()}>
               {s.btn_confirm}
@@ -46,7 +48,9 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
       </IonHeader>
       <IonContent className="ion-padding">
         {page.loading && (
-          <div style={{ textAlign: 'center' }}>
+          // The fields are disabled while the form works; its status can still take the focus, so the
+          // form (which scrolls on a short window) keeps something a keyboard can be put on.
+          <div style={{ textAlign: 'center' }} tabIndex={-1}>
             <Spinner name="dots" label={s.txt_loading} />
           </div>
         )}

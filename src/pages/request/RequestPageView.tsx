@@ -16,8 +16,6 @@ import { Spinner, ButtonSpinner } from '../shared/Spinner';
 /** Size the pin is drawn at; its point (bottom centre) sits exactly on the map's centre. */
 const PIN = { width: 32, height: 48 };
 
-const PANEL_HEIGHT = 148;
-
 /**
  * The screen is drawn in parts that each follow only what they show: an answer (an address, a quote)
  * redraws the part showing it, not the title bar, the map's frame and the buttons over it.
@@ -33,11 +31,11 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
   return (
     <IonPage>
       <RequestHeader page={page} />
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} className="tk-full-bleed">
         {/* Its own stacking context: the map library's layers must not rise above the header. */}
-        <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <div className="tk-request-body">
           {/* The map and the pin share one area, so the pin's point is always over the map's centre. */}
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: PANEL_HEIGHT }}>
+          <div className="tk-request-map-area">
             <div ref={mapRef} data-testid="request-map" style={{ position: 'absolute', inset: 0 }} />
             <img
               src={page.images.marker}
@@ -54,7 +52,7 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
                 zIndex: 500,
               }}
             />
-            <div style={{ position: 'absolute', top: 8, left: 48, right: 48, zIndex: 600 }}>
+            <div className="tk-request-address">
               {/* The map turns this input into its place search box and places it at the top centre. */}
               <AddressInput page={page} inputRef={inputRef} />
             </div>
@@ -135,24 +133,9 @@ const AddressInput = observer(function AddressInput({
 const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPage }) {
   const s = page.strings;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: PANEL_HEIGHT,
-        boxSizing: 'border-box',
-        padding: '8px 12px 12px',
-        background: 'var(--ion-background-color, #fff)',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        gap: 8,
-      }}
-    >
+    <div className="tk-request-panel" data-testid="request-panel">
       {page.hasZip && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div className="tk-request-row">
           <div data-testid="price-box" style={{ minWidth: 96, textAlign: 'center' }}>
             {page.loading ? (
               <Spinner name="dots" label={s.txt_loading} />
@@ -195,7 +178,7 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
           ) : (
             <IonSelect
               data-testid="vehicle"
-              style={{ flex: 1 }}
+              className="tk-request-vehicle"
               label={s.txt_vehicle}
               labelPlacement="stacked"
               interface="action-sheet"

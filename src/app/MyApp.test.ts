@@ -659,7 +659,8 @@ describe('resume', () => {
     s.device.resume.fire();
     await settle();
     await settle();
-    expect(s.tips.checkPendingTip).toHaveBeenCalledTimes(1);
+    // Any order's: the resume names none.
+    expect(s.tips.checkPendingTip.mock.calls).toEqual([[undefined]]);
     expect(s.top()?.name).toBe('DriverTipPage');
   });
 
@@ -858,6 +859,45 @@ describe('push notifications', () => {
       expect(s.top()?.params).toEqual({ task_id: 41, check_pending_tip: false });
     },
   );
+
+  it.each<[string, (s: ReturnType<typeof shell>) => void, number | string]>([
+    [
+      'a "task_completed" notification',
+      (s) => s.app.notificationReceived({ event_type: 'task_completed', task_id: 41 }),
+      41,
+    ],
+    [
+      'an order completed link',
+      (s) => {
+        s.device.resume.fire();
+        s.deepLinks.answer({ '+clicked_branch_link': true, action: 'order_completed', code: '41' });
+      },
+      '41',
+    ],
+  ])("after %s asks for that order's tip and offers no other order's", async (_l, complete, id) => {
+    const s = shell({ stored: signedIn, deepLinks: true });
+    await s.boot();
+    s.deepLinks.answer({});
+    await settle();
+    await settle();
+    s.tips.checkPendingTip.mockClear();
+    // A server that ignores the question offers its newest tip, another order's.
+    s.tipReplies.push({ success: true, data: { ...TIP, tip_id: 4, task_id: 42 } });
+    complete(s);
+    await settle();
+    await settle();
+    expect(s.tips.checkPendingTip.mock.calls).toEqual([[id]]);
+    expect(s.nav.getModals()).toHaveLength(0);
+    expect(s.top()?.name).toBe('RequestPage');
+    expect(s.stored('completed_task_id')).toBe(id);
+
+    s.tipReplies.push({ success: true, data: TIP });
+    complete(s);
+    await settle();
+    await settle();
+    expect(s.top()?.name).toBe('DriverTipPage');
+    expect(s.top()?.params).toEqual({ data: TIP });
+  });
 
   it('no pending tip: nothing shown, and the stored order waits for a later tip modal of the shell', async () => {
     const s = shell({ stored: signedIn });

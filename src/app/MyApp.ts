@@ -17,6 +17,7 @@ import { topPage } from '../platform/framework/pages';
 import { PushOff, type PushNotification, type PushPort } from '../platform/push/PushPort';
 import type { AccountService, PendingTaskId, VersionReply } from '../services/account/AccountService';
 import { isNoValue } from '../services/api/errors';
+import { readWholeNumber } from '../services/format/flags';
 import { ListRetry } from '../pages/shared/listRetry';
 import type { Logger } from '../services/log';
 import type { KeyValueStore } from '../services/storage/StorageService';
@@ -452,7 +453,7 @@ export class MyApp implements ShellPort {
       this.sendDeviceToken();
       this.d.storage.set('completed_task_id', completed);
       this.nBranchLinkCompletedOrderId = 0;
-      this.queryPendingTip();
+      this.queryPendingTip(completed);
       return;
     }
     this.openRequestPage();
@@ -762,7 +763,7 @@ export class MyApp implements ShellPort {
       this.d.storage.set('completed_task_id', taskId);
       // Opening the notification brings the client back; that resume must not query again.
       this.d.storage.set('ignore_tip_interface', true);
-      this.queryPendingTip();
+      this.queryPendingTip(taskId);
       return;
     }
     const icon = asText(field('swal_type'));
@@ -779,19 +780,31 @@ export class MyApp implements ShellPort {
       });
   }
 
-  private queryPendingTip(): void {
-    this.d.tips.checkPendingTip().then(
-      (reply) => this.presentTipModal(reply),
+  /**
+   * Asks for a pending tip: the completed order's own when one is named (the server would otherwise offer
+   * its newest, maybe another order's), any when none is (the resume check).
+   */
+  private queryPendingTip(completedOrder?: number | string): void {
+    this.d.tips.checkPendingTip(completedOrder).then(
+      (reply) => this.presentTipModal(reply, completedOrder),
       () => undefined, // the tip service logs it; nothing is shown
     );
   }
 
   /**
    * Presents the driver tip modal for a pending tip; once it is dismissed, the completed order whose
-   * notification or link led here (if one is stored) opens as the root.
+   * notification or link led here (if one is stored) opens as the root. With `forOrder`, only a tip of
+   * that order is presented, whatever the server answers: the customer tips the order they were told of.
    */
-  async presentTipModal(reply: PendingTipReply | null | undefined): Promise<void> {
+  async presentTipModal(
+    reply: PendingTipReply | null | undefined,
+    forOrder?: number | string,
+  ): Promise<void> {
     if (!reply || reply.success !== true) return;
+    if (forOrder !== undefined) {
+      const order = readWholeNumber(forOrder);
+      if (order === undefined || readWholeNumber(reply.data?.task_id) !== order) return;
+    }
     // One tip at a time: the order stored meanwhile is opened when the shown modal is dismissed.
     if (this.tipModalShown || this.tipModalOpen()) return;
     this.tipModalShown = true;

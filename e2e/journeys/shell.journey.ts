@@ -201,6 +201,33 @@ test('a side menu whose code does not load says so, leaves Back to the quit ques
     );
   }));
 
+test('a screen whose code did not come opens at the next tap', () =>
+  journey('shell-screen-unloaded', async (j) => {
+    const { page } = j;
+    // A flaky network: the About screen's view does not come (the browser then keeps that import failed
+    // for the page's life), until it does.
+    await page.route('**/assets/AboutPageView-*.js', (route) => route.abort('connectionreset'));
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    const failed = page.waitForEvent('requestfailed', (r) => /\/AboutPageView-/.test(r.url()));
+    await openFromMenu(page, 'about_us');
+    await failed;
+    await page
+      .locator('ion-menu.show-menu')
+      .waitFor({ state: 'detached', ...WAIT })
+      .catch(() => undefined);
+
+    await page.unroute('**/assets/AboutPageView-*.js');
+    await openFromMenu(page, 'about_us');
+    await onTop(page, 'About Us');
+    // The failed load was reported: nothing else went wrong.
+    j.errors.splice(
+      0,
+      j.errors.length,
+      ...j.errors.filter((e) => !/AboutPage|dynamically imported|ERR_CONNECTION_RESET/.test(e)),
+    );
+  }));
+
 test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>
   journey('shell-elements', async (j) => {
     const { page } = j;

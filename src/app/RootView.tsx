@@ -19,6 +19,7 @@ import {
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
+import { failedScriptUrl, importByAddress } from '../platform/framework/reimport';
 import { ErrorBoundary } from './ErrorBoundary';
 import { deepActiveElement, focusPageStart } from './pageFocus';
 
@@ -26,17 +27,6 @@ type SideMenuModule = typeof import('./SideMenu');
 
 /** Where the menu's code lives, once a failed load has named it (Chromium's and Firefox's messages do). */
 let sideMenuUrl: string | null = null;
-
-/** The address of our own script that a failed dynamic import names in its message, or null. */
-function failedScriptUrl(error: unknown): string | null {
-  const named = /\b(https?:\/\/[^\s'"]+?\.js)\b/.exec(error instanceof Error ? error.message : '');
-  if (!named) return null;
-  try {
-    return new URL(named[1]).origin === new URL(import.meta.url).origin ? named[1] : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The menu's element and its code come when the menu is first drawn, not with the first screen. A browser
@@ -46,7 +36,7 @@ function failedScriptUrl(error: unknown): string | null {
  */
 function loadSideMenu(attempt = 0): Promise<SideMenuModule> {
   if (attempt > 0 && sideMenuUrl)
-    return import(/* @vite-ignore */ `${sideMenuUrl}?try=${attempt}`) as Promise<SideMenuModule>;
+    return importByAddress(`${sideMenuUrl}?try=${attempt}`) as Promise<SideMenuModule>;
   return import('./SideMenu').catch((error: unknown) => {
     sideMenuUrl ??= failedScriptUrl(error);
     throw error;

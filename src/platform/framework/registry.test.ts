@@ -80,4 +80,62 @@ describe('ScreenRegistry', () => {
     expect(loaded.sort()).toEqual(['controller', 'view', 'warm driver']);
     expect(built).toBe(0);
   });
+
+  it('asks again under another address for a script whose load failed, and keeps that module from then on', async () => {
+    // A browser keeps a failed dynamic import failed: the table's own loaders fail at every call.
+    const failedAt = (file: string) => () =>
+      Promise.reject(
+        new TypeError(`Failed to fetch dynamically imported module: http://app.test/assets/${file}`),
+      );
+    const asked: string[] = [];
+    const online = { now: false };
+    const importAgain = async (url: string) => {
+      asked.push(url);
+      if (!online.now) throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+      return url.includes('GreetingView') ? { default: 'GreetingView' } : { Greeting };
+    };
+    const table: ScreenTable<{ who: string }> = {
+      Greeting: { controller: failedAt('Greeting-1.js'), view: failedAt('GreetingView-2.js') },
+    };
+    const reg = new ScreenRegistry(table, () => ({ who: 'driver' }), importAgain, 'http://app.test');
+
+    reg.preload('Greeting'); // offline: the first load fails
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toThrow(/Greeting/);
+    online.now = true;
+    const created = await reg.create({ name: 'Greeting', params: { loud: true } });
+    expect(created.controller).toBeInstanceOf(Greeting);
+    expect(created.controller).toMatchObject({ params: { loud: true } });
+    expect(await created.view()).toEqual({ default: 'GreetingView' });
+    expect(asked.sort()).toEqual([
+      'http://app.test/assets/Greeting-1.js?try=1',
+      'http://app.test/assets/Greeting-1.js?try=3',
+      'http://app.test/assets/GreetingView-2.js?try=2',
+      'http://app.test/assets/GreetingView-2.js?try=4',
+    ]);
+    // Built again, it uses the modules it has.
+    await reg.create({ name: 'Greeting', params: {} });
+    expect(asked).toHaveLength(4);
+  });
+
+  it('asks for nothing else when the failure names no script of its own origin', async () => {
+    const asked: string[] = [];
+    const reg = new ScreenRegistry(
+      {
+        Greeting: {
+          controller: () =>
+            Promise.reject(
+              new TypeError('Failed to fetch dynamically imported module: http://elsewhere.test/a.js'),
+            ),
+          view: () => Promise.reject(new TypeError('Importing a module script failed.')),
+        },
+      },
+      () => ({ who: 'driver' }),
+      async (url) => asked.push(url),
+      'http://app.test',
+    );
+    await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toThrow();
+    await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toThrow();
+    expect(asked).toEqual([]);
+  });
 });

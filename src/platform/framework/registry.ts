@@ -7,6 +7,7 @@ import type {
   ScreenRequest,
   ViewLoader,
 } from './screen';
+import { failedScriptUrl, importByAddress, type Importer } from './reimport';
 
 /**
  * A controller class as the registry constructs it: `new Controller(context, params, modal)`. The third
@@ -38,11 +39,24 @@ export class UnknownScreenError extends Error {
  * The screen factory of the client: loads a registered screen's controller and view in parallel and
  * constructs the controller with the context. The view is loaded before `create` resolves so that the
  * root view never waits on the network between "pushed" and "shown".
+ *
+ * A half whose script did not load (the phone was offline) is asked for under another address at the next
+ * try (`reimport.ts` says why), and that module serves the screen from then on. The controller is taken
+ * from such a module by the screen's name, which is its class's name.
  */
 export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements ScreenFactory {
+  /** Per screen and half: the address of its script that failed to load. */
+  private readonly failed = new Map<string, string>();
+  /** Per screen and half: the loader of a module fetched again after its first load had failed. */
+  private readonly reloaded = new Map<string, () => Promise<unknown>>();
+  private tries = 0;
+
   constructor(
     private readonly table: ScreenTable<Ctx, P>,
     private readonly context: () => Ctx,
+    private readonly importAgain: Importer = importByAddress,
+    /** The origin whose scripts may be fetched again (the client's own). */
+    private readonly origin?: string,
   ) {}
 
   has(name: string): boolean {
@@ -57,8 +71,8 @@ export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements
   preload(name: string): void {
     const loaders = this.has(name) ? this.table[name as keyof P] : undefined;
     if (!loaders) return;
-    loaders.controller().catch(() => undefined);
-    loaders.view().catch(() => undefined);
+    this.controllerOf(name, loaders).catch(() => undefined);
+    this.viewOf(name, loaders).catch(() => undefined);
     try {
       loaders.warm?.(this.context());
     } catch {
@@ -69,12 +83,46 @@ export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements
   async create({ name, params, modal }: ScreenRequest): Promise<CreatedScreen> {
     const loaders = this.has(name) ? this.table[name as keyof P] : undefined;
     if (!loaders) throw new UnknownScreenError(name);
-    const [Controller] = await Promise.all([loaders.controller(), loaders.view()]);
+    const [Controller, view] = await Promise.all([
+      this.controllerOf(name, loaders),
+      this.viewOf(name, loaders),
+    ]);
     const Construct = Controller as unknown as new (
       ctx: Ctx,
       params: object,
       modal: ModalHandle<unknown> | undefined,
     ) => Screen;
-    return { controller: new Construct(this.context(), params, modal), view: loaders.view };
+    return { controller: new Construct(this.context(), params, modal), view };
+  }
+
+  private async controllerOf(name: string, loaders: ScreenLoaders<Ctx, never>): Promise<unknown> {
+    const module = await this.load(`${name} controller`, loaders.controller);
+    if (!this.reloaded.has(`${name} controller`)) return module;
+    const Controller = (module as Record<string, unknown>)[name];
+    if (typeof Controller !== 'function') throw new Error(`The script of ${name} holds no class ${name}`);
+    return Controller;
+  }
+
+  /** The view's loader: the table's own, or one that gives the module fetched again. */
+  private async viewOf(name: string, loaders: ScreenLoaders<Ctx, never>): Promise<ViewLoader> {
+    await this.load(`${name} view`, loaders.view);
+    return (this.reloaded.get(`${name} view`) as ViewLoader | undefined) ?? loaders.view;
+  }
+
+  private async load(half: string, first: () => Promise<unknown>): Promise<unknown> {
+    const again = this.reloaded.get(half);
+    if (again) return again();
+    const url = this.failed.get(half);
+    try {
+      if (!url) return await first();
+      const module = await this.importAgain(`${url}?try=${++this.tries}`);
+      this.failed.delete(half);
+      this.reloaded.set(half, () => Promise.resolve(module));
+      return module;
+    } catch (error) {
+      const named = url ?? failedScriptUrl(error, this.origin);
+      if (named) this.failed.set(half, named);
+      throw error;
+    }
   }
 }

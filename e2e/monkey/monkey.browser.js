@@ -129,7 +129,12 @@
       return found.map((f, i) => {
         f.el.setAttribute('data-monkey', String(i));
         const tag = f.el.tagName.toLowerCase();
-        return { index: i, kind: f.kind, tag, label: f.label, x: f.x, y: f.y };
+        const where = f.el.closest('ion-menu')
+          ? 'menu'
+          : f.el.closest('.swal2-popup, ion-alert, ion-action-sheet, ion-popover, .sim-cover')
+            ? 'layer'
+            : 'page';
+        return { index: i, kind: f.kind, tag, label: f.label, where, x: f.x, y: f.y };
       });
     },
 

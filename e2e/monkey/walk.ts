@@ -41,6 +41,8 @@ export interface WalkOptions {
   known?: readonly KnownFault[];
   /** Prints each step as it is taken. */
   verbose?: boolean;
+  /** Runs after each step, before its checks (to show that the checks see what breaks them). */
+  afterStep?: (j: Journey, step: number) => Promise<void>;
 }
 
 export interface KnownFault {
@@ -71,6 +73,8 @@ interface Control {
   kind: 'tap' | 'text' | 'select';
   tag: string;
   label: string;
+  /** In the side menu, in a layer over the page (a dialog, a sheet, the phone's cover), or on the page. */
+  where: 'menu' | 'layer' | 'page';
   x: number;
   y: number;
 }
@@ -153,6 +157,7 @@ export async function walk(options: WalkOptions): Promise<WalkResult> {
       const found = await watchdog(
         (async () => {
           await run.step(step);
+          await options.afterStep?.(j, step);
           return run.check();
         })(),
         step,
@@ -364,7 +369,10 @@ class Run {
   /** A control, each weighed by how seldom the walk has used it on this screen, so that it goes further. */
   private choose(screen: string, r: number): Control {
     const key = (c: Control) => `${screen.replace(/ \/ (dialog|cover) .*/, '')}|${c.tag}|${c.label}`;
-    const weights = this.controls.map((c) => 1 / Math.sqrt(1 + (this.used.get(key(c)) ?? 0)));
+    // The page's own buttons lead deeper than the menu's entries and the way back do.
+    const leaning = (c: Control) =>
+      c.where === 'menu' || c.label === 'Back' ? 0.5 : c.kind === 'tap' && c.where === 'page' ? 1.5 : 1;
+    const weights = this.controls.map((c) => leaning(c) / Math.sqrt(1 + (this.used.get(key(c)) ?? 0)));
     const total = weights.reduce((a, b) => a + b, 0);
     let at = r * total;
     let chosen = this.controls[this.controls.length - 1];

@@ -69,6 +69,34 @@ test('an order whose answer comes after the client gave up, sent again, is place
     j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
   }));
 
+test('an order stored at once but answered after the client gave up is called placed, and only once', () =>
+  journey('late-order-stored', async (j) => {
+    const { page } = j;
+    await signInThroughPanel(j);
+    const form = await orderFormWithWindow(page);
+
+    // The server stores the order at once, but its answer comes after 34 s, later than the client waits.
+    await j.api('POST', '/__sandbox/faults', {
+      path: '/api_v2/tasks/add',
+      kind: 'late',
+      delayMs: 34000,
+      times: 1,
+    });
+    await form.getByTestId('confirm').click();
+    // At 30 s the client finds the order among the customer's: placed, as after an answer.
+    await dialog(page).getByText('pop your gas flap').waitFor({ timeout: 40000 });
+    assert.equal(await page.getByText('unable to complete your order').count(), 0);
+    assert.equal(await page.getByText('cannot tell whether it went through').count(), 0);
+    await dialog(page).locator('button.swal2-confirm').click();
+    await onTop(page, 'Orders');
+    await settled(page);
+    assert.equal(await placedOrders(j), 1);
+
+    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
+    assert.equal(expected.length, 1);
+    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+  }));
+
 test('an order changed after a save whose answer came too late is not called placed: the first is shown', () =>
   journey('late-order-changed', async (j) => {
     const { page } = j;

@@ -112,6 +112,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
   });
   const requests = new RequestLog(options.requestLogSize);
   const faults = new Faults();
+  /** The requests of a `late` fault, with how long their answers wait once they have been handled. */
+  const lateAnswers = new WeakMap<FastifyRequest, number>();
   const seeders: Seeder[] = [];
   const logged = new WeakMap<FastifyRequest, LoggedRequest>();
 
@@ -199,7 +201,17 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
           request.raw.socket.destroy();
         }
         return;
+      case 'late':
+        lateAnswers.set(request, fault.delayMs);
+        return;
     }
+  });
+
+  // A `late` fault's request has been handled: its answer waits (unless the sandbox closes first).
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const delayMs = lateAnswers.get(request);
+    if (delayMs !== undefined) await faults.delay(delayMs);
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -1,10 +1,12 @@
 /**
  * Fault injection per path (`/__sandbox/faults`), so the client's handling of a broken server can be seen and
- * tested: an HTTP 500, an HTML error page, no answer at all, or a late answer.
+ * tested: an HTTP 500, an HTML error page, no answer at all, a late answer (`slow`: the request is handled
+ * after the delay), or a late answer to a request handled at once (`late`: what it stores is there while the
+ * answer is still on its way).
  */
 import type { Socket } from 'node:net';
 
-export const FAULT_KINDS = ['http500', 'html', 'hang', 'slow'] as const;
+export const FAULT_KINDS = ['http500', 'html', 'hang', 'slow', 'late'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {

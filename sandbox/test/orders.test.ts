@@ -152,6 +152,29 @@ describe('orders', () => {
     expect((await t.call('GET', '/api_v2/tasks/', undefined, null)).body.success).toBe(false);
   });
 
+  it('stores an order hit by a "late" fault at once and answers it only after the delay', async () => {
+    const demo = await t.login();
+    await t.call('POST', '/__sandbox/faults', {
+      path: '/api_v2/tasks/add',
+      kind: 'late',
+      delayMs: 400,
+      times: 1,
+    });
+    const pending = async () =>
+      (await t.call('POST', '/api_v2/users/current', {}, demo)).body.pending_task_id;
+    const before = await pending();
+    const body = await order(demo);
+    let answered = false;
+    const add = t.call('POST', '/api_v2/tasks/add', body, demo).then((r) => {
+      answered = true;
+      return r;
+    });
+    while ((await pending()) === before);
+    expect(answered).toBe(false);
+    const reply = await add;
+    expect(reply.body).toMatchObject({ success: true, task_id: await pending() });
+  });
+
   it('places an order sent again under the same key once, even when its window has filled meanwhile', async () => {
     const demo = await t.login();
     const countOrders = () =>

@@ -48,8 +48,8 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
           : times !== null && !(Number.isInteger(times) && times > 0)
             ? 'times must be a whole number above 0, or absent for "until cleared"'
             : !(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= MAX_DELAY_MS) ||
-                (kind === 'slow' && delayMs === 0)
-              ? `delayMs must be a whole number of milliseconds up to ${MAX_DELAY_MS} (and above 0 for "slow")`
+                ((kind === 'slow' || kind === 'late') && delayMs === 0)
+              ? `delayMs must be a whole number of milliseconds up to ${MAX_DELAY_MS} (and above 0 for "slow" and "late")`
               : null;
     if (problem) return reply.code(400).send(sb.fail(problem));
     return sb.ok({ fault: sb.faults.add({ path, kind: kind!, times, delayMs }) });

@@ -43,19 +43,22 @@ function luminance(colour: string): number {
  * The focus ring around the element that has the keyboard focus (or around its Ionic host): solid, at
  * least 2px wide and 3:1 against the page's background.
  */
-async function assertFocusRing(page: Page): Promise<void> {
-  const ring = await page.evaluate(() => {
+async function assertFocusRing(page: Page, on?: string): Promise<void> {
+  const ring = await page.evaluate((surface) => {
     const focused = document.activeElement;
     const host = focused?.closest('.ion-focused, .tk-choice, ion-input') ?? focused;
     const style = host ? getComputedStyle(host) : null;
-    // The screens' background (Ionic leaves it unset, that is white, in the light palette).
-    const background =
-      getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim() ||
-      '#ffffff';
+    // The screens' background (Ionic leaves it unset, that is white, in the light palette), or that of
+    // the surface the control stands on (a dialog).
+    const panel = surface ? document.querySelector(surface) : null;
+    const background = panel
+      ? getComputedStyle(panel).backgroundColor
+      : getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim() ||
+        '#ffffff';
     return (
       style && { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, background }
     );
-  });
+  }, on);
   assert.ok(ring, 'something has the focus');
   assert.equal(ring.style, 'solid');
   assert.ok(parseFloat(ring.width) >= 2, ring.width);
@@ -72,6 +75,10 @@ test('a first start: zoom allowed, the dialog and the country list lock the page
 
     await dialog(page).locator('.swal2-title', { hasText: 'Location Access' }).waitFor(WAIT);
     assert.equal(await isInert(page, '#root'), true);
+    // The dialog's grey second button shows the keyboard's ring as plainly as the rest of the client.
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'No');
+    await assertFocusRing(page, '.swal2-popup');
     // The device panel stands for the phone itself and stays usable.
     assert.equal(await isInert(page, '#sim-device-panel-root'), false);
     await answerDialog(page, 'Location Access', 'Allow Location');

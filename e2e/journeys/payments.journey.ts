@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { TOP, WAIT, answerDialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
+import { TOP, WAIT, answerDialog, dialog, journey, onTop, openFromMenu, signInThroughPanel } from '../steps';
 
 /** Milliseconds between keys, from a quick typist's to a slow one's. */
 const KEY_DELAYS = [30, 120, 45, 80];
@@ -14,6 +14,10 @@ test('a card is added through the processors, shows by its last four digits, and
     await page.locator(TOP).getByTestId('account-payments').click();
     await onTop(page, 'Payments');
     await page.locator(TOP).getByTestId('new-payment').click();
+    // A dialog that names no colour of its own confirms in the skin's orange, not the library's purple.
+    const ok = dialog(page).locator('button.swal2-confirm');
+    await ok.waitFor(WAIT);
+    assert.equal(await ok.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(255, 83, 0)');
     await answerDialog(page, 'Secured Payments', 'OK');
     const form = await onTop(page, 'Add Payment');
     const field = (name: string) => form.locator(`ion-input[data-testid="${name}"] input`);

@@ -52,14 +52,14 @@ const ORDER: FakeReply = {
   },
 };
 
-async function present(data: unknown, replies: Record<string, FakeReply[]> = {}) {
+async function present(data: unknown, replies: Record<string, FakeReply[]> = {}, timeoutMs = 0) {
   const http = new FakeHttp().on('GET', VIEW, ORDER);
   for (const [route, answers] of Object.entries(replies)) {
     const [method, path] = route.split(' ');
     http.on(method as 'GET', path, ...answers);
   }
   const made = {
-    api: new ApiClient({ http, timeoutMs: 0 }),
+    api: new ApiClient({ http, timeoutMs }),
     apiConfig: createApiConfig('https://server.test'),
     headers: () => ({}),
     logger: createLogger(new FakeLogSink()),
@@ -253,22 +253,60 @@ describe('DriverTipPage', () => {
       expect([h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([1, true]);
     });
 
-    it('keeps the modal for another try while the order still asks, and looks again before it', async () => {
-      const h = await present(tip(), {
-        [`GET ${VIEW}`]: [ORDER, pending, pending],
-        [`PUT ${GRANT}`]: [{ fail: 'network' }, { json: { success: true } }],
-      });
-      await h.page.grantTip();
-      await flush();
-      expect([h.page.loading, h.closed()]).toEqual([false, false]);
-      expect(h.fw.dialogs.current).toMatchObject({ title: S.title_error, text: S.msg_check_network_retry });
-      await h.page.grantTip();
-      await flush();
-      expect([h.http.sent('GET', VIEW).length, h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([
-        3,
-        2,
+    it.each([
+      ['no connection', { fail: 'network' }],
+      ['a server failure', { json: { success: false, message: 'Internal Server Error' }, status: 500 }],
+      ['a gateway page', { text: '<html>Bad Gateway</html>', status: 502 }],
+    ] as const)(
+      'after %s, cannot tell while the order still asks, and looks again before the next grant',
+      async (_, failure) => {
+        // The server may still be storing the grant: that the order asks for a tip proves nothing yet.
+        const h = await present(tip(), {
+          [`GET ${VIEW}`]: [ORDER, pending, pending],
+          [`PUT ${GRANT}`]: [failure, { json: { success: true } }],
+        });
+        await h.page.grantTip();
+        await flush();
+        expect([h.page.loading, h.closed()]).toEqual([false, false]);
+        expect(h.fw.dialogs.current).toMatchObject({ title: S.title_error, text: S.err_tip_unconfirmed });
+        await h.page.grantTip();
+        await flush();
+        expect([h.http.sent('GET', VIEW).length, h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([
+          3,
+          2,
+          true,
+        ]);
+      },
+    );
+
+    it('cannot tell at 30,000 ms of a grant the server is still storing, and finds it granted on OK', async () => {
+      const h = await present(
+        tip(),
+        {
+          [`GET ${VIEW}`]: [ORDER, pending, granted],
+          [`PUT ${GRANT}`]: [{ hang: true }, { json: { success: false, message: 'No such pending tip.' } }],
+        },
+        30000,
+      );
+      void h.page.grantTip();
+      await vi.advanceTimersByTimeAsync(29999);
+      expect([h.page.loading, h.fw.dialogs.current, h.http.sent('GET', VIEW).length]).toEqual([
         true,
+        undefined,
+        1,
       ]);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(h.fw.dialogs.current).toMatchObject({ title: S.title_error, text: S.err_tip_unconfirmed });
+      expect([h.page.loading, h.closed()]).toEqual([false, false]);
+      // The grant is stored meanwhile (its answer comes after the limit): OK finds it and grants nothing.
+      await h.page.grantTip();
+      await flush();
+      expect(h.fw.dialogs.current).toMatchObject({
+        title: S.title_success,
+        text: 'Your tip of $5.00 went through. Thank you!',
+      });
+      expect([h.http.sent('PUT', GRANT).length, h.closed()]).toEqual([1, true]);
     });
 
     it('says it cannot tell while the order cannot be read, and finds the grant on the next try', async () => {

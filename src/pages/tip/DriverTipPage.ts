@@ -211,15 +211,15 @@ export class DriverTipPage implements Screen {
     try {
       reply = await this.tips.grantTip(tip.tip_id, { tip_amount: value, comments: this.comments });
     } catch {
-      // Logged by the service. The grant may have reached the server: the order tells.
+      // Logged by the service. The grant may have reached the server: the order tells, once it shows the
+      // tip. An order that still asks for one says nothing yet: the server may still be storing the grant
+      // (an answer after the time limit, a gateway's page while the server works on), so the customer is
+      // not told it failed, and the next OK looks the tip up before granting again.
       if (this.destroyed) return;
       this.grantUnanswered = true;
       const after = await this.lookUpGrant(tip);
       if (this.destroyed) return;
-      if (after.state !== 'pending') return this.settle(after);
-      this.setLoading(false);
-      this.showDialog(s.title_error, s.msg_check_network_retry);
-      return;
+      return this.settle(after.state === 'pending' ? { state: 'unknown' } : after);
     }
     if (this.destroyed) return;
     if (reply?.success !== true && this.grantUnanswered) {

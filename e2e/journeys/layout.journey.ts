@@ -145,6 +145,7 @@ for (const layout of LAYOUTS) {
           await status.getByTestId('order-status-message').waitFor(WAIT);
           await status.locator('.tk-place-label').first().waitFor(WAIT);
           await shown(j, layout, colorScheme, 'order-status');
+
           if (wide) {
             const map = await status.getByTestId('order-status-map').boundingBox();
             assert.ok(map && map.width >= 1200, `the status map is ${map?.width} px wide`);

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 398 entries under 397 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(398);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(397);
+  it('holds 399 entries under 398 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(399);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(398);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(397);
+    expect(Object.keys(strings)).toHaveLength(398);
   });
 
   it.each([
@@ -44,6 +44,7 @@ describe('default string table', () => {
     ['Connection', 7, 'title_connection_failed', 'err_menu_not_loaded'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],
+    ['Field names', 1, 'txt_delivery_window', 'txt_delivery_window'],
     ['Orders', 47, 'btn_confirm', 'msg_order_placed_before'],
     ['Register', 8, 'title_register', 'err_phone_email_registered'],
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
@@ -64,7 +65,7 @@ describe('default string table', () => {
   it('keeps the groups in their order', () => {
     expect(groups.map((group) => group.name)[0]).toBe('Common');
     expect(groups.map((group) => group.name).at(-1)).toBe('Invite');
-    expect(groups).toHaveLength(23);
+    expect(groups).toHaveLength(24);
   });
 
   it('holds the map fallback centre as numbers and every other value as text', () => {

@@ -173,7 +173,7 @@ describe('OrderStatusPage', () => {
     });
     expect(map.routeDisplays[0].options.suppressMarkers).toBe(true);
     expect(map.devicePositionMarkers[0].options.title).toBe('Current location');
-    const driver = map.markers.find((m) => m.options.image);
+    const driver = map.markers.find((m) => m.options.image === DRIVER_IMAGE);
     expect(driver?.options).toMatchObject({ position: DRIVER, image: DRIVER_IMAGE, bouncing: true });
     expect(map.fitted).toEqual([{ north: 25.81, south: 25.79, east: -80.1, west: -80.13 }]);
     expect(h.maps.directionRequests[0].request).toEqual({ origin: DRIVER, destination: PIN });
@@ -215,7 +215,9 @@ describe('OrderStatusPage', () => {
     const map = h.maps.map;
     expect(map.options.center).toEqual({ lat: 25.7, lng: -80.2 });
     expect([h.page.isSuccess, h.page.message]).toEqual([false, 'Placed']);
-    expect(map.markers.map((m) => m.options)).toEqual([{ position: PIN }]);
+    expect(map.markers.map((m) => m.options)).toEqual([
+      { position: PIN, image: { url: 'build/img/marker.png', width: 32, height: 48 } },
+    ]);
     expect([map.centerCalls, map.fitted, h.fw.dialogs.shown]).toEqual([[], [], []]);
   });
 

@@ -22,6 +22,9 @@ import type { ScreenContext } from '../context';
 
 export const MAP_ZOOM = 10;
 export const PIN_ZOOM = 20;
+/** The pin's size on the request screen, whose picture the order's pin shares; its point is at the bottom. */
+export const PIN_IMAGE_SIZE = { width: 32, height: 48 } as const;
+
 export const DRIVER_IMAGE: MarkerImage = {
   url: 'build/img/fa-car.png',
   width: 32,
@@ -176,7 +179,11 @@ export class OrderStatusMap {
     this.driverMarker = null;
     const pin = position(reply.pin_location);
     if (pin) {
-      this.pinMarker = map.addMarker({ position: pin });
+      // The skin's pin, as the request screen draws it, rather than the map's generic one.
+      this.pinMarker = map.addMarker({
+        position: pin,
+        image: { url: this.images.marker, width: PIN_IMAGE_SIZE.width, height: PIN_IMAGE_SIZE.height },
+      });
       if (reply.success !== true && this.lastMove !== 'pin') {
         map.setCenter(pin);
         map.setZoom(PIN_ZOOM);

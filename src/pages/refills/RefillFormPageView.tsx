@@ -5,7 +5,7 @@ import { IonItem, IonList } from '../shared/ionic/list';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/header';
 import { IonInput } from '../shared/ionic/input';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
-import { arrowBack, car, location, time, water } from 'ionicons/icons';
+import { arrowBack, car, chatbox, location, time, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { SubmitForm, TextArea } from '../shared/forms';
 import type { RefillFormPage, SelectOption } from './RefillFormPage';
@@ -74,7 +74,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonSelect
                 data-testid="gas-type"
                 disabled={page.loading}
-                aria-label={s.txt_select_gas}
+                aria-label={s.txt_gas_type}
                 interface="action-sheet"
                 value={r.gas_type}
                 onIonChange={(e) => page.setGasType(String(e.detail.value ?? ''))}
@@ -97,7 +97,7 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               <IonSelect
                 data-testid="window"
                 disabled={page.loading}
-                aria-label={s.txt_select_completion_window}
+                aria-label={s.txt_delivery_window}
                 interface="action-sheet"
                 value={r.completion_window_key}
                 onIonChange={(e) => page.setWindow(String(e.detail.value ?? ''))}
@@ -106,6 +106,8 @@ export default observer(function RefillFormPageView({ page }: { page: RefillForm
               </IonSelect>
             </IonItem>
             <IonItem>
+              {/* The notes line up with the rows above, each behind its icon. */}
+              <IonIcon slot="start" icon={chatbox} />
               <TextArea
                 testId="notes"
                 rows={3}

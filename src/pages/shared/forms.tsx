@@ -105,10 +105,11 @@ export function TextArea({ value, onValue, placeholder, rows = 3, testId, disabl
           font: 'inherit',
           color: 'inherit',
           background: 'transparent',
-          border: '1px solid #ccc',
-          borderRadius: 4,
-          padding: 8,
-          resize: 'vertical',
+          // The rows' own line colour and rounding, without the browser's resize grip.
+          border: '1px solid var(--ion-color-step-250, #c8c8c8)',
+          borderRadius: 8,
+          padding: '10px 12px',
+          resize: 'none',
         }}
       />
     </div>

@@ -297,6 +297,10 @@ export function defaultStringGroups(addresses: AddressSettings) {
       ],
     },
     {
+      name: 'Field names',
+      entries: [['txt_delivery_window', 'Delivery Window']],
+    },
+    {
       name: 'Orders',
       entries: [
         ['btn_confirm', 'Confirm'],

@@ -8,6 +8,7 @@ import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { QuorvelPALService } from '../../services/cards/QuorvelPALService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, isActive, oopsDialog } from '../login/dialogs';
+import { confirmDelete } from '../shared/confirmDelete';
 import type { PinCoordinate } from '../request/refill';
 import type { PaymentFormPageParams } from '../screens';
 import { cardText, cardsService, isDefaultCard, paymentsService } from './payments';
@@ -234,19 +235,11 @@ export class PaymentFormPage implements Screen {
   /** Asks first; only "Yes, delete it." sends the deletion, and a deleted card's form goes at once. */
   handleDelete(): void {
     if (this.mode !== 'edit' || this.loading || this.destroyed) return;
-    const s = this.strings;
-    void this.ctx.dialogs
-      .show({
-        title: s.title_delete,
-        text: s.msg_delete_ask,
-        icon: 'warning',
-        cancelButtonText: s.btn_no,
-        confirmButtonText: s.btn_yes_delete,
-        confirmButtonColor: this.colors.primary,
-      })
-      .then((confirmed) => {
+    void confirmDelete(this.ctx, this.strings, this.colors.primary, this.strings.msg_delete_ask).then(
+      (confirmed) => {
         if (confirmed && !this.destroyed) this.deletePayment();
-      });
+      },
+    );
   }
 
   deletePayment(): void {

@@ -5,6 +5,7 @@ import type { PaymentMethod } from '../../services/account/types';
 import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { confirmDelete } from '../shared/confirmDelete';
 import { ListRetry } from '../shared/listRetry';
 import { isDefaultCard, paymentsService, cardText } from './payments';
 
@@ -144,19 +145,11 @@ export class PaymentsPage implements Screen {
   /** Asks first; only "Yes, delete it." sends the deletion. */
   removeItem(card: PaymentMethod): void {
     if (this.destroyed) return;
-    const s = this.strings;
-    void this.ctx.dialogs
-      .show({
-        title: s.title_delete,
-        text: s.msg_delete_card_ask,
-        icon: 'warning',
-        cancelButtonText: s.btn_no,
-        confirmButtonText: s.btn_yes_delete,
-        confirmButtonColor: this.colors.primary,
-      })
-      .then((confirmed) => {
+    void confirmDelete(this.ctx, this.strings, this.colors.primary, this.strings.msg_delete_card_ask).then(
+      (confirmed) => {
         if (confirmed && !this.destroyed) this.deletePayment(card.id);
-      });
+      },
+    );
   }
 
   deletePayment(id: number): void {

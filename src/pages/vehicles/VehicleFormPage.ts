@@ -6,6 +6,7 @@ import type { ApiReply } from '../../services/api/reply';
 import type { VehicleReply, VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, isActive, oopsDialog } from '../login/dialogs';
+import { confirmDelete } from '../shared/confirmDelete';
 import type { VehicleFormPageParams, VehicleSaved } from '../screens';
 import { ConnectedCarEntry, connectedCarsService } from './connectedCars';
 import { fieldText, storedId, vehiclesService } from './vehicles';
@@ -311,19 +312,11 @@ export class VehicleFormPage implements Screen {
   /** Asks first; only "Yes, delete it." sends the deletion, and a deleted vehicle's form goes at once. */
   handleDeleteForm(id: number | string | undefined = storedId(this.vehicle)): void {
     if (id === undefined || this.destroyed) return;
-    const s = this.strings;
-    void this.ctx.dialogs
-      .show({
-        title: s.title_delete,
-        text: s.msg_delete_ask,
-        icon: 'warning',
-        cancelButtonText: s.btn_no,
-        confirmButtonText: s.btn_yes_delete,
-        confirmButtonColor: this.colors.primary,
-      })
-      .then((confirmed) => {
+    void confirmDelete(this.ctx, this.strings, this.colors.primary, this.strings.msg_delete_ask).then(
+      (confirmed) => {
         if (confirmed && !this.destroyed) this.deleteVehicleForm(id);
-      });
+      },
+    );
   }
 
   deleteVehicleForm(id: number | string): void {

@@ -5,6 +5,7 @@ import type { Vehicle } from '../../services/account/types';
 import type { VehiclesService } from '../../services/vehicles/VehiclesService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
+import { confirmDelete } from '../shared/confirmDelete';
 import { ListRetry } from '../shared/listRetry';
 import { ConnectedCarEntry, connectedCarsService } from './connectedCars';
 import { fieldText, storedId, vehiclesService } from './vehicles';
@@ -167,19 +168,11 @@ export class VehiclesPage implements Screen {
   removeItem(vehicle: Vehicle): void {
     const id = storedId(vehicle);
     if (id === undefined || this.destroyed) return;
-    const s = this.strings;
-    void this.ctx.dialogs
-      .show({
-        title: s.title_delete,
-        text: s.msg_delete_vehicle_ask,
-        icon: 'warning',
-        cancelButtonText: s.btn_no,
-        confirmButtonText: s.btn_yes_delete,
-        confirmButtonColor: this.colors.primary,
-      })
-      .then((confirmed) => {
+    void confirmDelete(this.ctx, this.strings, this.colors.primary, this.strings.msg_delete_vehicle_ask).then(
+      (confirmed) => {
         if (confirmed && !this.destroyed) this.deleteVehicle(id);
-      });
+      },
+    );
   }
 
   deleteVehicle(id: number | string): void {

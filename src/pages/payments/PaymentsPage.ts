@@ -6,7 +6,7 @@ import type { PaymentsService } from '../../services/cards/PaymentsService';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
 import { confirmDelete } from '../shared/confirmDelete';
-import { ListRetry } from '../shared/listRetry';
+import { ListLifecycle } from '../shared/listRetry';
 import { isDefaultCard, paymentsService, cardText } from './payments';
 
 export { LIST_RETRY } from '../shared/listRetry';
@@ -30,11 +30,8 @@ export class PaymentsPage implements Screen {
   private readonly colors: ColorTable;
   private readonly images: ImageTable;
   private readonly service: PaymentsService;
-  /** Only the newest list request may write the list. */
-  private listRequest = 0;
-  private readonly retry = new ListRetry();
-  private active = false;
-  private destroyed = false;
+  /** Loads on every entry; only the newest list request may write the list. */
+  private readonly list = new ListLifecycle(() => this.reloadList());
 
   constructor(private readonly ctx: ScreenContext) {
     this.strings = ctx.config.getStringCollection();
@@ -73,40 +70,37 @@ export class PaymentsPage implements Screen {
     return cardLabel(card);
   }
 
+  private get destroyed(): boolean {
+    return this.list.destroyed;
+  }
+
   onEnter(): void {
-    this.active = true;
-    this.retry.reset();
-    this.reloadList();
+    this.list.enter();
   }
 
   onLeave(): void {
-    // No retries behind another screen: the next entry asks afresh.
-    this.active = false;
-    this.retry.cancel();
+    this.list.leave();
   }
 
   onDestroy(): void {
-    this.destroyed = true;
-    this.active = false;
-    this.retry.cancel();
+    this.list.destroy();
   }
 
   reloadList(): void {
     if (this.destroyed) return;
-    this.retry.cancel();
-    const request = ++this.listRequest;
+    const request = this.list.begin();
     this.loading = true;
     this.ctx.services.account.current().then(
       (user) => {
-        if (this.destroyed || request !== this.listRequest) return;
-        this.retry.reset();
+        if (this.destroyed || !this.list.isLatest(request)) return;
+        this.list.succeeded();
         if (!Array.isArray(user.payments)) user.payments = [];
         this.applyList(user.payments);
       },
       () => {
-        if (this.destroyed || request !== this.listRequest || !this.active) return;
+        if (this.destroyed || !this.list.isLatest(request)) return;
         // The busy indicator stays until a request gets through.
-        this.retry.schedule(() => this.reloadList());
+        this.list.failed();
       },
     );
   }

@@ -5,7 +5,7 @@ import type { MapsPort, StaticMapRequest } from '../../platform/maps/MapsPort';
 import { isSet } from '../../services/format/flags';
 import type { RefillListEntry, RefillsService } from '../../services/refills/RefillsService';
 import type { ScreenContext } from '../context';
-import { ListRetry } from '../shared/listRetry';
+import { ListLifecycle } from '../shared/listRetry';
 
 /** The pin's street map on each card: the static map service's parameters. */
 export const CARD_MAP: Omit<StaticMapRequest, 'center' | 'markers'> = {
@@ -37,14 +37,13 @@ export class RefillsPage implements Screen {
   loaded = false;
   readonly strings: StringTable;
   private outstanding = 0;
-  /** Only the latest load may replace the list, so a slow earlier answer cannot undo a newer one. */
-  private latest = 0;
   private maps: MapsPort | null = null;
   private readonly refills: RefillsService;
-  private destroyed = false;
-  /** Shown: retries run only while the list is the screen in front. */
-  private active = false;
-  private readonly retry = new ListRetry();
+  /**
+   * Loads on every entry, retried while shown; only the latest load may replace the list, so a slow
+   * earlier answer cannot undo a newer one.
+   */
+  private readonly list = new ListLifecycle(() => this.reloadList());
 
   constructor(private readonly ctx: ScreenContext) {
     this.strings = ctx.config.getStringCollection();
@@ -87,43 +86,40 @@ export class RefillsPage implements Screen {
     );
   }
 
+  private get destroyed(): boolean {
+    return this.list.destroyed;
+  }
+
   onEnter(): void {
-    this.active = true;
-    this.retry.reset();
-    this.reloadList();
+    this.list.enter();
   }
 
   onLeave(): void {
-    // No retries behind another screen: the next entry asks afresh.
-    this.active = false;
-    this.retry.cancel();
+    this.list.leave();
   }
 
   onDestroy(): void {
-    this.destroyed = true;
-    this.active = false;
-    this.retry.cancel();
+    this.list.destroy();
   }
 
   reloadList(): void {
     if (this.destroyed) return;
-    this.retry.cancel();
-    const run = ++this.latest;
+    const run = this.list.begin();
     this.outstanding++;
     const settle = action((tasks?: RefillListEntry[]) => {
       if (this.destroyed) return;
       this.outstanding--;
-      if (run !== this.latest) return;
+      if (!this.list.isLatest(run)) return;
       if (tasks) {
         this.tasks = tasks;
         this.loaded = true;
         this.failed = false;
-        this.retry.reset();
+        this.list.succeeded();
         return;
       }
       // The orders shown stay; the customer is told they may be out of date, and the list asks again.
       this.failed = true;
-      if (this.active) this.retry.schedule(() => this.reloadList());
+      this.list.failed();
     });
     this.refills.list().then(
       (reply) => settle(reply?.success === true && Array.isArray(reply.tasks) ? reply.tasks : undefined),

@@ -45,3 +45,57 @@ export class ListRetry {
     this.timer = null;
   }
 }
+
+/**
+ * The lifecycle of a list screen that loads afresh on every entry (the cards, the orders): the load starts
+ * at each entry with the shortest pause; only the newest load may write the list; a failed load is asked
+ * again, with a growing pause, only while the list is the screen in front; leaving or destroying the
+ * screen stops the retries.
+ */
+export class ListLifecycle {
+  /** Shown: retries run only while the list is the screen in front. */
+  active = false;
+  destroyed = false;
+  private latest = 0;
+  private readonly retry = new ListRetry();
+
+  constructor(private readonly reload: () => void) {}
+
+  enter(): void {
+    this.active = true;
+    this.retry.reset();
+    this.reload();
+  }
+
+  leave(): void {
+    // No retries behind another screen: the next entry asks afresh.
+    this.active = false;
+    this.retry.cancel();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.active = false;
+    this.retry.cancel();
+  }
+
+  /** A new load: a retry still waiting is dropped; the number names this load for `isLatest`. */
+  begin(): number {
+    this.retry.cancel();
+    return ++this.latest;
+  }
+
+  isLatest(load: number): boolean {
+    return load === this.latest;
+  }
+
+  /** A load got through: the next failure waits the shortest pause. */
+  succeeded(): void {
+    this.retry.reset();
+  }
+
+  /** The newest load failed: it is asked again after the pause, while the list is shown. */
+  failed(): void {
+    if (this.active) this.retry.schedule(() => this.reload());
+  }
+}

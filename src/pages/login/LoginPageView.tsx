@@ -1,6 +1,6 @@
-import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
+import { FormFooterButton } from './FormFooterButton';
 import { BusyButton, emailInput, FormField, SubmitForm } from '../shared/forms';
 import type { LoginPage } from './LoginPage';
 import { ScreenHeader } from './ScreenHeader';
@@ -27,14 +27,7 @@ export default observer(function LoginPageView({ page }: { page: LoginPage }) {
           />
           <BusyButton busy={page.loading}>{t.btn_login}</BusyButton>
         </SubmitForm>
-        <IonButton
-          expand="block"
-          fill="clear"
-          style={{ fontWeight: 'bold' }}
-          onClick={() => page.forgotPassword()}
-        >
-          {t.btn_forgot_password}
-        </IonButton>
+        <FormFooterButton caption={t.btn_forgot_password} onClick={() => page.forgotPassword()} />
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,7 @@
-import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonInput } from '../shared/ionic/input';
 import { observer } from 'mobx-react-lite';
+import { FormFooterButton } from '../login/FormFooterButton';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { BusyButton, emailInput, fieldStyle, FormField, SubmitForm } from '../shared/forms';
 import type { RegisterPage } from './RegisterPage';
@@ -43,14 +43,7 @@ export default observer(function RegisterPageView({ page }: { page: RegisterPage
           )}
           <BusyButton busy={page.loading}>{t.btn_register}</BusyButton>
         </SubmitForm>
-        <IonButton
-          expand="block"
-          fill="clear"
-          style={{ fontWeight: 'bold' }}
-          onClick={() => page.openTerms()}
-        >
-          {t.btn_terms}
-        </IonButton>
+        <FormFooterButton caption={t.btn_terms} onClick={() => page.openTerms()} />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,6 @@
-import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
+import { FormFooterButton } from '../login/FormFooterButton';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { BusyButton, FormField, SubmitForm } from '../shared/forms';
 import type { VerifyNumberPage } from './VerifyNumberPage';
@@ -31,14 +31,7 @@ export default observer(function VerifyNumberPageView({ page }: { page: VerifyNu
             {t.btn_verfity}
           </BusyButton>
         </SubmitForm>
-        <IonButton
-          expand="block"
-          fill="clear"
-          style={{ fontWeight: 'bold' }}
-          onClick={() => void page.notReceived()}
-        >
-          {t.btn_not_receive_sms}
-        </IonButton>
+        <FormFooterButton caption={t.btn_not_receive_sms} onClick={() => void page.notReceived()} />
       </IonContent>
     </IonPage>
   );

@@ -18,6 +18,7 @@ import { loadMigrations, migrate, openDatabase } from './db';
 import { Faults, HTML_ERROR_PAGE } from './faults';
 import { RequestLog, type LoggedRequest } from './requestLog';
 import { addSecurityHeaders } from './securityHeaders';
+import { addCompression } from './compress';
 import { registerRoutes } from './routes/index';
 import { createSandbox, identityOf, type Sandbox, type Seeder } from './sandbox';
 import { isSeeded, seedDatabase } from './seed';
@@ -157,6 +158,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
   });
 
   addSecurityHeaders(app, options.serveClientFrom);
+  addCompression(app);
 
   app.addHook('onRequest', async (request) => {
     const path = pathOf(request.url);

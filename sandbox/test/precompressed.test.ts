@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -58,5 +59,54 @@ describe('pre-compressed client files', () => {
     expect(r.headers.get('content-encoding')).toBe('br');
     expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
     expect(await r.text()).toContain('<title>client</title>');
+  });
+});
+
+describe("the sandbox's own replies", () => {
+  let t: TestSandbox;
+  beforeAll(async () => {
+    t = await startSandbox();
+  });
+  afterAll(() => t.close());
+
+  /** The raw reply, undecoded: Node's fetch would decode it and hide the encoding's header. */
+  function raw(path: string, accepted?: string) {
+    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+      const req = request(
+        `${t.url}${path}`,
+        { headers: accepted ? { 'accept-encoding': accepted } : {} },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends the map data to "accept-encoding: %s" as %s', async (accepted, encoding, decode) => {
+    const plain = await raw('/__maps/data');
+    const r = await raw('/__maps/data', accepted);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(r.body).toString()).toBe(plain.body.toString());
+    if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 5);
+    expect(JSON.parse(plain.body.toString())).toMatchObject({ type: 'FeatureCollection' });
+  });
+
+  it('leaves short replies as they are', async () => {
+    const r = await raw('/version/android', 'br, gzip');
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.body.toString())).toBeTypeOf('object');
   });
 });

@@ -578,6 +578,7 @@ describe('map set-up', () => {
       tilt: 0,
       defaultControls: false,
       hidePoiLabels: true,
+      addressAtCenter: true,
     });
   });
 

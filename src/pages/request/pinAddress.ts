@@ -194,6 +194,7 @@ export class PinAddress extends RequestPart {
         tilt: 0,
         defaultControls: false,
         hidePoiLabels: true,
+        addressAtCenter: true,
       });
     } catch (error) {
       this.mapLoadFailed(error);

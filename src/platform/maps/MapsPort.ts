@@ -33,6 +33,11 @@ export interface MapOptions {
   mapTypeMenu?: boolean;
   /** Hides the labels of points of interest (shops, parks, ...). Default false. */
   hidePoiLabels?: boolean;
+  /**
+   * The caller asks for the address at the centre once the map is idle: the adapter starts that look-up
+   * with the map, and the first `reverseGeocode` at the same spot takes its answer. Default false.
+   */
+  addressAtCenter?: boolean;
 }
 
 /**

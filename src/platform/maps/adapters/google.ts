@@ -31,6 +31,7 @@ import type {
   StaticMapRequest,
   Unsubscribe,
 } from '../MapsPort';
+import { CentreLookup } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import {
   readBounds,
@@ -117,6 +118,21 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
   const sdkRoutes = new WeakMap<Route, google.maps.DirectionsResult>();
   let geocoder: google.maps.Geocoder | null = null;
   let directionsService: google.maps.DirectionsService | null = null;
+  const lookUp = async (position: LatLng): Promise<GeocodeResponse> => {
+    try {
+      const { Geocoder } = await lib('geocoding');
+      geocoder ??= new Geocoder();
+      const g = geocoder;
+      return await settleOnce<GeocodeResponse>(
+        (done) =>
+          g.geocode({ location: position }, (results, status) => done(readGeocodeResponse(status, results))),
+        (error) => ({ status: readGeocodeStatus(statusOf(error)), results: [] }),
+      );
+    } catch {
+      return { status: 'ERROR', results: [] };
+    }
+  };
+  const centre = new CentreLookup();
 
   return {
     async preload() {
@@ -126,6 +142,7 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     },
 
     async createMap(element, mapOptions) {
+      if (mapOptions.addressAtCenter) centre.start(mapOptions.center, lookUp);
       const [core, maps, marker, places, routes] = await Promise.all([
         lib('core'),
         lib('maps'),
@@ -136,21 +153,8 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
       return new GoogleMapView({ core, maps, marker, places, routes }, element, mapOptions, sdkRoutes);
     },
 
-    async reverseGeocode(position: LatLng): Promise<GeocodeResponse> {
-      try {
-        const { Geocoder } = await lib('geocoding');
-        geocoder ??= new Geocoder();
-        const g = geocoder;
-        return await settleOnce<GeocodeResponse>(
-          (done) =>
-            g.geocode({ location: position }, (results, status) =>
-              done(readGeocodeResponse(status, results)),
-            ),
-          (error) => ({ status: readGeocodeStatus(statusOf(error)), results: [] }),
-        );
-      } catch {
-        return { status: 'ERROR', results: [] };
-      }
+    reverseGeocode(position: LatLng): Promise<GeocodeResponse> {
+      return centre.take(position) ?? lookUp(position);
     },
 
     async directions(request: DirectionsRequest): Promise<DirectionsResponse> {

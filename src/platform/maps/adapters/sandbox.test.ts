@@ -131,3 +131,41 @@ describe('preload', () => {
     expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['/__maps/data', '/__maps/data']);
   });
 });
+
+describe("a new map's centre", () => {
+  const OPTIONS = { center: HOME, zoom: 20, mapType: 'satellite' as const };
+  const NEAR = { lat: HOME.lat + 5e-7, lng: HOME.lng - 5e-7 };
+  const ELSEWHERE = { lat: 25.78, lng: -80.16 };
+
+  /** An adapter whose map data never comes, counting the look-ups it sends. */
+  function counted() {
+    const fetch = vi.fn(async (url: string) =>
+      url.includes('/geocode')
+        ? new Response(JSON.stringify({ status: 'ZERO_RESULTS', results: [], url }))
+        : new Response('{}'),
+    );
+    const maps = new SandboxMapsService({ baseUrl: '', fetch: fetch as unknown as typeof globalThis.fetch });
+    const lookups = () => fetch.mock.calls.filter(([url]) => url.includes('/geocode')).length;
+    return { maps, lookups };
+  }
+
+  it.each([
+    { name: 'the same spot', first: HOME, sent: [1, 1, 2] },
+    { name: 'a spot less than a pixel away', first: NEAR, sent: [1, 1, 2] },
+    { name: 'another spot, which drops the early one', first: ELSEWHERE, sent: [1, 2, 3] },
+  ])('is looked up with the map; the first look-up at $name takes that answer', async ({ first, sent }) => {
+    const { maps, lookups } = counted();
+    await maps.createMap({} as HTMLElement, { ...OPTIONS, addressAtCenter: true }).catch(() => undefined);
+    expect(lookups()).toBe(sent[0]);
+    expect(await maps.reverseGeocode(first)).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    expect(lookups()).toBe(sent[1]);
+    await maps.reverseGeocode(HOME);
+    expect(lookups()).toBe(sent[2]);
+  });
+
+  it('is not looked up for a map whose caller does not ask for its address', async () => {
+    const { maps, lookups } = counted();
+    await maps.createMap({} as HTMLElement, OPTIONS).catch(() => undefined);
+    expect(lookups()).toBe(0);
+  });
+});

@@ -17,6 +17,7 @@ import type {
   Place,
   StaticMapRequest,
 } from '../MapsPort';
+import { CentreLookup } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import type { DistrictData } from './district';
 import { readDirectionsResponse, readGeocodeResponse, readPlaces } from './shapes';
@@ -33,6 +34,7 @@ export class SandboxMapsService implements MapsPort {
   private readonly base: string;
   private readonly fetcher: typeof fetch;
   private data: Promise<DistrictData> | null = null;
+  private readonly centre = new CentreLookup();
 
   constructor(options: SandboxMapsOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
@@ -44,11 +46,16 @@ export class SandboxMapsService implements MapsPort {
   }
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (options.addressAtCenter) this.centre.start(options.center, (at) => this.lookUp(at));
     const [{ createLeafletMap }, data] = await Promise.all([import('./leafletMap'), this.districtData()]);
     return createLeafletMap(element, options, data, (input, bounds) => this.searchPlaces(input, bounds));
   }
 
-  async reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
+  reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
+    return this.centre.take(at) ?? this.lookUp(at);
+  }
+
+  private async lookUp(at: LatLng): Promise<GeocodeResponse> {
     const body = await this.getJson(`/__maps/geocode?latlng=${encodeURIComponent(position(at))}`);
     return body ? readGeocodeResponse(body.status, body.results) : { status: 'ERROR', results: [] };
   }

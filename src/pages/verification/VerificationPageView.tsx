@@ -5,15 +5,12 @@ import { IonFooter } from '../shared/ionic/header';
 import { IonInput } from '../shared/ionic/input';
 import { caretDown, checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { BusyButton, SubmitForm } from '../shared/forms';
 import type { VerificationPage } from './VerificationPage';
 
 export default observer(function VerificationPageView({ page }: { page: VerificationPage }) {
   const t = page.texts;
-  // The keyboard covers the foot of the screen while the number is typed, so the foot makes room.
-  const [typing, setTyping] = useState(false);
   return (
     <IonPage>
       <ScreenHeader
@@ -51,8 +48,6 @@ export default observer(function VerificationPageView({ page }: { page: Verifica
                   inputmode="tel"
                   aria-label={t.txt_your_number}
                   value={page.phone_number}
-                  onIonFocus={() => setTyping(true)}
-                  onIonBlur={() => setTyping(false)}
                   onIonInput={(e) => {
                     page.onPhoneInput(String(e.detail.value ?? ''));
                     // The field shows the formatted number even when formatting left it unchanged.
@@ -76,24 +71,23 @@ export default observer(function VerificationPageView({ page }: { page: Verifica
           </>
         )}
       </IonContent>
-      {!typing && (
-        <IonFooter className="ion-no-border ion-padding ion-text-center">
-          <small>
-            {t.txt_by_clicking}
-            <br />
-            <a
-              href="#terms"
-              onClick={(e) => {
-                e.preventDefault();
-                page.openTerms();
-              }}
-            >
-              {t.txt_terms_of_use}
-            </a>
-            .
-          </small>
-        </IonFooter>
-      )}
+      {/* The terms that NEXT agrees to stay in view while the number is typed (the keyboard resizes the view). */}
+      <IonFooter className="ion-no-border ion-padding ion-text-center">
+        <small>
+          {t.txt_by_clicking}
+          <br />
+          <a
+            href="#terms"
+            onClick={(e) => {
+              e.preventDefault();
+              page.openTerms();
+            }}
+          >
+            {t.txt_terms_of_use}
+          </a>
+          .
+        </small>
+      </IonFooter>
     </IonPage>
   );
 });

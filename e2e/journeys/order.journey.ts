@@ -25,7 +25,18 @@ test('a signed-in customer orders: Next, a delivery window, Confirm, the reminde
     await dialog(page).getByText('Select delivery time').waitFor(WAIT);
     await answerDialog(page, 'Error!', 'OK');
 
-    await form.getByTestId('notes').locator('textarea').fill('Blue sedan by the palm tree.');
+    // The notes are a row of the form: their text starts where the address's does, with no resize grip.
+    const notes = form.getByTestId('notes').locator('textarea');
+    const drawn = await notes.evaluate((el) => ({
+      left: el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft),
+      resize: getComputedStyle(el).resize,
+    }));
+    const address = await form
+      .locator('[data-testid="parking-address"] input')
+      .evaluate((el) => el.getBoundingClientRect().left);
+    assert.equal(drawn.resize, 'none');
+    assert.ok(Math.abs(drawn.left - address) <= 2, `notes at ${drawn.left}, address at ${address}`);
+    await notes.pressSequentially('Blue sedan by the palm tree.', { delay: 30 });
     await confirmOrder(page, form, ORDER_WINDOW);
     // What went over the wire: one order, with the window and the driver's note.
     const orders = await placedOrders(j);

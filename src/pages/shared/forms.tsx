@@ -2,6 +2,7 @@ import { IonButton } from './ionic/button';
 import { IonInput } from './ionic/input';
 import type { ComponentPropsWithoutRef, CSSProperties, ReactNode } from 'react';
 import { ButtonSpinner } from './Spinner';
+import './forms.css';
 
 /** The underlined look of a form's text field. */
 export const fieldStyle = { borderBottom: '1px solid #ccc', marginBottom: 12 };
@@ -99,18 +100,7 @@ export function TextArea({ value, onValue, placeholder, rows = 3, testId, disabl
         placeholder={placeholder}
         aria-label={placeholder}
         onChange={(e) => onValue(e.currentTarget.value)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          font: 'inherit',
-          color: 'inherit',
-          background: 'transparent',
-          // The rows' own line colour and rounding, without the browser's resize grip.
-          border: '1px solid var(--ion-color-step-250, #c8c8c8)',
-          borderRadius: 8,
-          padding: '10px 12px',
-          resize: 'none',
-        }}
+        className="tk-textarea"
       />
     </div>
   );

@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { execSync } from 'node:child_process';
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs';
 import { join, resolve, extname } from 'node:path';
 import { pixelPlugin } from './scripts/vite-pixel-plugin.ts';
 import { settleBuildSettings } from './scripts/release-settings.ts';
@@ -11,6 +11,7 @@ import { buildDevice } from './scripts/build-device.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
 import { screenChunks } from './scripts/vite-screen-chunk-plugin.ts';
+import { webAppPlugin } from './scripts/vite-web-app-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -30,6 +31,14 @@ function buildDateTime(): string {
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** The client's version, as package.json gives it ("2.4.0"). */
+function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof pkg.version === 'string' ? pkg.version : '';
 }
 
 const IMG_DIR = resolve(import.meta.dirname, 'build/img');
@@ -98,6 +107,7 @@ function config(env: Record<string, string>): UserConfig {
       firstScreenPlugin(device),
       compileHintsPlugin(),
       requestChunks.plugin,
+      ...webAppPlugin(env),
       precompressPlugin(device),
     ],
     resolve: { alias: preactAliases },
@@ -106,6 +116,7 @@ function config(env: Record<string, string>): UserConfig {
     define: {
       __GIT_HASH__: JSON.stringify(gitHash()),
       __BUILD_DATETIME__: JSON.stringify(buildDateTime()),
+      __APP_VERSION__: JSON.stringify(appVersion()),
     },
     build: {
       outDir: 'dist',

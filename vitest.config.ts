@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __GIT_HASH__: JSON.stringify(''),
     __BUILD_DATETIME__: JSON.stringify(''),
+    __APP_VERSION__: JSON.stringify(''),
   },
   test: {
     projects: [

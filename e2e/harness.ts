@@ -41,11 +41,13 @@ export interface JourneyOptions {
   axe?: boolean;
   /** Device pixels per CSS pixel (default 1); 2 with half the viewport draws the page at 200 %. */
   deviceScaleFactor?: number;
+  /** The built client the sandbox serves, instead of dist/ (a journey that serves a newer build). */
+  clientDir?: string;
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tankora-e2e-'));
-  const sandbox = await buildSandbox({ dataDir, serveClientFrom: join(ROOT, 'dist') });
+  const sandbox = await buildSandbox({ dataDir, serveClientFrom: options.clientDir ?? join(ROOT, 'dist') });
   await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
   const address = sandbox.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -122,6 +122,19 @@ function logoLanding() {
   );
 }
 
+/**
+ * The installed app's icon for launchers that cut their own shape: the orange fills the whole square and
+ * the drop keeps inside the middle circle of 80 % that every shape leaves whole.
+ */
+function maskableIcon() {
+  return svg(
+    512,
+    512,
+    `<rect width="512" height="512" fill="${ORANGE}"/>` +
+      drop({ x: 131, y: 118, size: 250, fill: '#FFFFFF', detail: ORANGE }),
+  );
+}
+
 function menuLogo() {
   return svg(
     480,
@@ -131,12 +144,14 @@ function menuLogo() {
   );
 }
 
-function appLogo() {
+function appLogo(size = 512) {
+  const s = size / 512;
   return svg(
-    512,
-    512,
-    `<rect width="512" height="512" rx="112" fill="${ORANGE}"/>` +
-      drop({ x: 86, y: 78, size: 340, fill: '#FFFFFF', detail: ORANGE }),
+    size,
+    size,
+    `<g transform="scale(${s})"><rect width="512" height="512" rx="112" fill="${ORANGE}"/>` +
+      drop({ x: 86, y: 78, size: 340, fill: '#FFFFFF', detail: ORANGE }) +
+      '</g>',
   );
 }
 
@@ -278,6 +293,8 @@ const pictures = [
   ['city.jpg', city],
   ['thumbs_up.jpg', thumbsUp],
   ['logo.png', appLogo],
+  ['icon-192.png', () => appLogo(192)],
+  ['icon-maskable-512.png', maskableIcon],
   ['logo_landing.png', logoLanding],
   [
     'header_logo.png',
@@ -299,8 +316,10 @@ const pictures = [
 
 const convert = process.env.IMAGEMAGICK || 'convert';
 const work = mkdtempSync(join(tmpdir(), 'pictures-'));
+// Names on the command line draw only those pictures (`node scripts/draw-pictures.mjs icon-192.png`).
+const only = process.argv.slice(2);
 try {
-  for (const [file, draw] of pictures) {
+  for (const [file, draw] of pictures.filter(([name]) => only.length === 0 || only.includes(name))) {
     const target = join(OUT, file);
     const source = draw();
     if (file.endsWith('.svg')) {

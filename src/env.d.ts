@@ -2,6 +2,7 @@
 
 declare const __GIT_HASH__: string;
 declare const __BUILD_DATETIME__: string;
+declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_SERVER?: string;

@@ -54,6 +54,9 @@ const CLIENT_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|(?:[a-z0-9-]+\.)+loca
 /** Paths that always answer JSON, never the client's index.html. */
 const API_PREFIXES = ['/api_v2/', '/version/', '/__sandbox/'];
 
+/** The client's files that keep no content hash in their names. */
+const FETCHED_ANEW = /^\/(?:index\.html|sw\.js|manifest\.webmanifest)?$/;
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -252,7 +255,12 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
 
   if (serveClient) {
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.routeOptions.url === '/*') varyOnEncoding(reply);
+      if (request.routeOptions.url === '/*') {
+        varyOnEncoding(reply);
+        // Vite names its assets by content; only the page, its service worker and its manifest must be
+        // fetched anew after a build (the static files plugin sets its own header after any `setHeaders`).
+        if (FETCHED_ANEW.test(pathOf(request.url))) reply.header('cache-control', 'no-cache');
+      }
       return payload;
     });
     await app.register(fastifyStatic, {
@@ -261,10 +269,6 @@ export async function buildSandbox(options: SandboxOptions): Promise<RunningSand
       wildcard: true,
       // The build writes Brotli and gzip copies beside its files; browsers that accept them get those.
       preCompressed: true,
-      // Vite names its assets by content; only the page itself must be fetched anew after a build.
-      setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
     });
   }
 

@@ -56,6 +56,16 @@ function isPage(request: FastifyRequest, reply: FastifyReply): boolean {
   return path.endsWith('/') || path.endsWith('.html') || !/\.[^/]*$/.test(path);
 }
 
+/**
+ * The built client's service worker (scripts/vite-web-app-plugin.ts). A worker runs under the policy its
+ * own script is served with, not the page's: it gets the client's, or it could fetch nothing at all.
+ */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+function isServiceWorker(request: FastifyRequest): boolean {
+  return request.url.split('?')[0] === SERVICE_WORKER_PATH;
+}
+
 /** A policy with `frame-ancestors` added, unless it names its own. */
 function withFrameAncestors(policy: string): string {
   return /(^|;)\s*frame-ancestors\b/i.test(policy) ? policy : `${policy}; ${FRAME_ANCESTORS}`;
@@ -69,7 +79,7 @@ export function addSecurityHeaders(app: FastifyInstance, clientDir: string | und
     const own = reply.getHeader('content-security-policy');
     let policy: string;
     if (typeof own === 'string' && own) policy = own;
-    else if (clientDir && isPage(request, reply))
+    else if (clientDir && (isPage(request, reply) || isServiceWorker(request)))
       policy = clientPolicy.split(PORT_PLACEHOLDER).join(portOf(request));
     else policy = "default-src 'none'";
     reply.header('content-security-policy', withFrameAncestors(policy));

@@ -19,6 +19,7 @@ describe('security headers', () => {
       "script-src 'self'; frame-src 'self' http://*.localhost:{{port}}\n",
     );
     writeFileSync(join(client, 'app.js'), 'console.log(1)');
+    writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
     t = await startSandbox({ serveClientFrom: client });
   });
   afterAll(async () => {
@@ -40,6 +41,12 @@ describe('security headers', () => {
       `script-src 'self'; frame-src 'self' http://*.localhost:PORT; ${ANCESTORS}`,
     ],
     ['a script of the client', 'GET', '/app.js', `default-src 'none'; ${ANCESTORS}`],
+    [
+      "the client's service worker, which fetches under its own policy",
+      'GET',
+      '/sw.js',
+      `script-src 'self'; frame-src 'self' http://*.localhost:PORT; ${ANCESTORS}`,
+    ],
     ['an API reply', 'POST', '/api_v2/users/current', `default-src 'none'; ${ANCESTORS}`],
     ['an unknown path', 'GET', '/api_v2/nothing', `default-src 'none'; ${ANCESTORS}`],
     [
@@ -53,6 +60,15 @@ describe('security headers', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(r.headers.get('content-security-policy')).toBe(policy.replace('PORT', String(t.port)));
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/app.js', 'public, max-age=0'],
+  ])('has %s fetched anew after a build: %s', async (path, cache) => {
+    const r = await t.call('GET', path);
+    expect(r.headers.get('cache-control')).toBe(cache);
   });
 
   it('keeps the headers on replies broken on purpose', async () => {

@@ -8,6 +8,7 @@ import { FakeGeolocation, FakeLocationDiagnostic } from '../../test/fakes/FakeLo
 import { FakeLogSink } from '../../test/fakes/FakeLogger';
 import { FakePush } from '../../test/fakes/FakePush';
 import { FakeKeyValueStore } from '../../test/fakes/FakeStores';
+import { FakeWebApp } from '../../test/fakes/FakeWebApp';
 import { createApiConfig } from '../config/apiConfig';
 import { createAppConfig } from '../config/appConfig';
 import { isServerAllowed, type DeviceKind } from '../config/settings';
@@ -65,6 +66,9 @@ interface Options {
   device?: DeviceKind;
   /** Holds a screen's build (its code still loading) until the promise settles. */
   loadGate?: (name: ScreenName) => Promise<void> | undefined;
+  /** The installed web app of a browser build, and that build's version. */
+  webApp?: FakeWebApp;
+  appVersion?: string;
 }
 
 function storeWith(stored: Stored): FakeKeyValueStore {
@@ -142,6 +146,8 @@ function shell(options: Options = {}) {
       has: (name) => options.registered === undefined || registered.has(name),
       preload: (name) => preloaded.push(name),
     },
+    webApp: options.webApp ? Promise.resolve(options.webApp) : undefined,
+    appVersion: options.appVersion,
     logger,
   });
   const published: string[] = [];
@@ -150,6 +156,7 @@ function shell(options: Options = {}) {
 
   const top = () => fw.nav.getActive();
   return {
+    webApp: () => options.webApp as FakeWebApp,
     ...fw,
     app,
     logSink,
@@ -508,6 +515,57 @@ describe('version check', () => {
     s.dialogs.confirm();
     await settle();
     expect(s.opened).toEqual([strings.link_itunes_app]);
+  });
+});
+
+describe('the installed web app', () => {
+  const browser = (options: Options = {}) =>
+    shell({ platform: 'core', stored: signedIn, webApp: new FakeWebApp(), appVersion: '2.4.0', ...options });
+
+  it('offers a newer build; "Restart" switches to it, "Later" leaves it to the next start', async () => {
+    const s = browser();
+    await s.boot();
+    s.webApp().updateReady();
+    expect(s.dialogs.current).toMatchObject({
+      title: 'New version ready',
+      text: 'A new version of Tankora is ready. Restart now to use it?',
+      confirmButtonText: 'Restart',
+      cancelButtonText: 'Later',
+    });
+    s.dialogs.cancel();
+    await settle();
+    expect(s.webApp().calls).toEqual([]);
+    s.webApp().updateReady();
+    s.dialogs.confirm();
+    await settle();
+    expect(s.webApp().calls).toEqual(['takeUpdate']);
+  });
+
+  it('does not push another dialog aside with the offer', async () => {
+    const s = browser();
+    await s.boot();
+    void s.dialogs.show({ title: 'Connection Lost!' });
+    s.webApp().updateReady();
+    expect(s.dialogs.shown.map((d) => d.options.title)).toEqual(['Connection Lost!']);
+  });
+
+  it.each([
+    [
+      'a minimum above the build',
+      { json: { min_version: '2.5', force_update: false } },
+      ['dropRefusedBuild'],
+    ],
+    ['the build at the minimum', { json: { min_version: '2.4.0', force_update: true } }, []],
+    ['no minimum', { json: { success: true } }, []],
+    ['no answer', { fail: 'network' as const }, []],
+  ])('holds the kept build against the server: %s', async (_case, minVersion, calls) => {
+    const s = browser({ minVersion });
+    await s.boot();
+    expect(s.http.sent('GET', '/version/ios')).toHaveLength(1);
+    expect(s.webApp().calls).toEqual(calls);
+    // The browser's start-up is the same either way: no store dialog, both sign-in passes.
+    expect(s.dialogs.shown).toHaveLength(0);
+    expect(s.passes()).toBe(2);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { createApiConfig } from '../config/apiConfig';
 import { appConfigFromSettings } from '../config/appConfig';
+import { buildInfo } from '../config/buildInfo';
 import {
   buildEnv,
   isServerAllowed,
@@ -233,6 +234,8 @@ export async function compose(): Promise<Composition> {
       },
     },
     screens: registry,
+    webApp: platform.webApp(report),
+    appVersion: buildInfo.version,
     logger,
   });
 

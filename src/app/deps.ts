@@ -14,6 +14,7 @@ import type { MenuPort } from '../platform/framework/MenuPort';
 import type { PlatformReadyPort } from '../platform/framework/ready';
 import type { ModalPort, NavPort } from '../platform/framework/screen';
 import type { PushPort } from '../platform/push/PushPort';
+import type { WebAppPort } from '../platform/webapp/WebAppPort';
 import type { AccountService } from '../services/account/AccountService';
 import type { Logger } from '../services/log';
 import type { KeyValueStore } from '../services/storage/StorageService';
@@ -78,6 +79,10 @@ export interface MyAppDeps {
   serverAllowed?: (url: string) => boolean;
   links: ExternalLinks;
   screens: ScreenAvailability;
+  /** The installed web app keeping this browser build on the device, once registered; none on phones. */
+  webApp?: Promise<WebAppPort | null>;
+  /** The build's own version, held against the server's minimum where no device reports one. */
+  appVersion?: string;
   logger: Logger;
 }
 

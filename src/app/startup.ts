@@ -101,7 +101,10 @@ export class Startup {
         device.keyboard.setAccessoryBarVisible(true),
         'Could not show the accessory bar',
       );
-    if (device.network) account.addConnectionListener();
+    // A phone's connection type changes come as events; a browser only answers whether it is online when a
+    // request asks (it has no connection type), so its lost-connection dialog never blocks a screen that
+    // needs no server.
+    if (device.network && device.isDevice) account.addConnectionListener();
     this.notifications.configurePushPlugin();
     if (this.d.push.isAvailable()) this.d.push.onNotification((n) => this.notifications.onNotification(n));
     events.subscribe('ready_notification', () => this.notifications.onReadyNotification());
@@ -111,6 +114,8 @@ export class Startup {
         this.nav.pending_task_id = id;
       });
     });
+
+    void this.offerWebAppUpdates();
 
     // Start-up goes on from the answer; `start` itself does not wait for the user.
     if (await askedLocation) this.mainInit();
@@ -201,6 +206,7 @@ export class Startup {
     };
     if (!this.d.util.isDevice()) {
       goOn();
+      if (bCheckLogin) void this.checkWebAppVersion();
       return;
     }
     let installed: string;
@@ -218,20 +224,74 @@ export class Startup {
       goOn();
       return;
     }
-    const raw: unknown = reply.min_version;
-    const minimum = typeof raw === 'number' ? String(raw) : raw;
-    // A reply that states no minimum imposes none: the client counts as up to date.
-    const outOfDate =
-      typeof minimum === 'string' &&
-      minimum !== '' &&
-      this.d.apiConfig.compareVersion(installed, minimum) === -1;
-    if (outOfDate) {
+    if (this.isOutOfDate(installed, reply)) {
       this.finishLoading();
       void this.showUpdateDialog(isTrue(reply.force_update), bCheckLogin);
       return;
     }
     if (bCheckLogin) void this.checkLogin();
     else void this.resumeCheck();
+  }
+
+  /** Whether the server's minimum is above this version; a reply that states no minimum imposes none. */
+  private isOutOfDate(version: string, reply: VersionReply): boolean {
+    const raw: unknown = reply.min_version;
+    const minimum = typeof raw === 'number' ? String(raw) : raw;
+    return (
+      typeof minimum === 'string' &&
+      minimum !== '' &&
+      this.d.apiConfig.compareVersion(version, minimum) === -1
+    );
+  }
+
+  /**
+   * The installed web app fetched a newer build while this one runs: the customer may switch at once, or
+   * go on (the next start takes it). Another dialog on screen is not pushed aside for it: the offer is
+   * then not made, and the next start takes the new build all the same.
+   */
+  private async offerWebAppUpdates(): Promise<void> {
+    const webApp = await this.d.webApp;
+    if (!webApp) return;
+    webApp.onUpdateReady(() => {
+      if (this.d.dialogs.isShowing()) return;
+      void this.d.dialogs
+        .show({
+          title: this.s.title_new_version,
+          text: this.s.msg_new_version,
+          icon: 'info',
+          confirmButtonText: this.s.btn_restart,
+          confirmButtonColor: this.d.colors.primary,
+          cancelButtonText: this.s.btn_later,
+        })
+        .then((restart) => {
+          if (restart) return webApp.takeUpdate();
+        })
+        .catch((error: unknown) => this.d.logger.error('Could not switch to the new version', error));
+    });
+  }
+
+  /**
+   * A browser build kept on the device has no store to send the customer to, and no device that reports
+   * its version: the build's own version is held against the server's minimum, and a refused build is
+   * never started from the device's copy again (a newer one takes over at once, when the server has it).
+   */
+  private async checkWebAppVersion(): Promise<void> {
+    const webApp = await this.d.webApp;
+    const version = this.d.appVersion ?? '';
+    if (!webApp || version === '') return;
+    let reply: VersionReply;
+    try {
+      reply = await this.d.account.checkAppVersion();
+    } catch {
+      // Not reachable (offline, most likely): the copy on the device is all there is.
+      return;
+    }
+    if (!this.isOutOfDate(version, reply)) return;
+    try {
+      await webApp.dropRefusedBuild();
+    } catch (error) {
+      this.d.logger.error('Could not drop the refused build', error);
+    }
   }
 
   private async showUpdateDialog(force: boolean, bCheckLogin: boolean): Promise<void> {

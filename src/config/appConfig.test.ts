@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 399 entries under 398 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(399);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(398);
+  it('holds 404 entries under 403 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(404);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(403);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(398);
+    expect(Object.keys(strings)).toHaveLength(403);
   });
 
   it.each([
@@ -54,6 +54,7 @@ describe('default string table', () => {
     ['Verification, sharing and connected cars', 42, 'btn_use_email', 'btn_agree'],
     ['Driver tipping', 10, 'plh_tip_amount', 'msg_tip_granted_before'],
     ['Invite', 4, 'invite_message', 'invite_text_to_referrer'],
+    ['Installed web app', 5, 'txt_app_description', 'btn_later'],
   ])('group %s: %i entries from %s to %s', (name, count, first, last) => {
     const index = groups.findIndex((group) => group.name === name);
     const group = groups[index];
@@ -64,8 +65,8 @@ describe('default string table', () => {
 
   it('keeps the groups in their order', () => {
     expect(groups.map((group) => group.name)[0]).toBe('Common');
-    expect(groups.map((group) => group.name).at(-1)).toBe('Invite');
-    expect(groups).toHaveLength(24);
+    expect(groups.map((group) => group.name).at(-1)).toBe('Installed web app');
+    expect(groups).toHaveLength(25);
   });
 
   it('holds the map fallback centre as numbers and every other value as text', () => {
@@ -116,13 +117,13 @@ describe('default string table', () => {
 });
 
 describe('colour and image tables', () => {
-  it('gives the confirm-button colours', () => {
-    expect(defaultColors).toEqual({ primary: '#FF5300', secondary: '#DD6B55' });
+  it('gives the confirm-button colours and the start-up background', () => {
+    expect(defaultColors).toEqual({ primary: '#FF5300', secondary: '#DD6B55', background: '#1D1D1D' });
   });
 
   it('points every picture at an existing file under build/img/', () => {
     const paths = Object.values(defaultImages);
-    expect(paths).toHaveLength(16);
+    expect(paths).toHaveLength(19);
     for (const path of paths) {
       expect(path).toMatch(/^build\/img\/[\w-]+\.(png|jpg|svg)$/);
       expect(existsSync(resolve(__dirname, '../..', path)), path).toBe(true);
@@ -138,7 +139,7 @@ describe('colour and image tables', () => {
 
 describe('skin choice', () => {
   const base = createSkinTables(addresses);
-  const night = { primary: '#000000', secondary: '#111111' };
+  const night = { primary: '#000000', secondary: '#111111', background: '#222222' };
   const tables: SkinTables = { ...base, colors: { ...base.colors, night } };
 
   it.each(['', 'no-such-skin', 'constructor', '__proto__'])(

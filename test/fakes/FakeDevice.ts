@@ -53,6 +53,8 @@ export interface FakeDeviceOptions {
   platformId?: PlatformId;
   /** null: the device cannot tell its version. */
   version?: string | null;
+  /** A browser ("core") that tells whether it is online, as the desktop build's does. */
+  browserNetwork?: boolean;
 }
 
 /** A phone (or, with platform "core", a browser) that records what the client did to it. */
@@ -73,7 +75,7 @@ export class FakeDevice implements DevicePort {
     this.isDevice = this.platformId !== 'core';
     this.version = options.version === undefined ? '2.4.0' : options.version;
     const phone = this.isDevice;
-    this.network = phone ? new FakeNetwork() : null;
+    this.network = phone || options.browserNetwork ? new FakeNetwork() : null;
     this.statusBar = phone ? { hidden: false, hide: async () => void (this.statusBar!.hidden = true) } : null;
     this.keyboard = phone
       ? {

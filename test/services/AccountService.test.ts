@@ -563,9 +563,21 @@ describe('the connection check', () => {
     ]);
   });
 
-  it('answers true in a browser, which has no network information', async () => {
+  it('answers true in a browser that has no network information', async () => {
     const h = await harness({ platformId: 'core' });
     expect(h.account.checkInternetConnection()).toBe(true);
+  });
+
+  it('in a browser that knows it is offline, says "Connection Lost!" and sends nothing, as a phone does', async () => {
+    const h = await harness({ platformId: 'core', browserNetwork: true });
+    h.storage.set('token', 'tok-1');
+    h.device.network!.type = 'none';
+    await expect(h.account.current()).rejects.toSatisfy((e) => isNoValue(e, 'offline'));
+    expect(h.dialogs.shown.map((d) => d.options.title)).toEqual(['Connection Lost!']);
+    expect(h.http.sent('POST', '/api_v2/users/current')).toHaveLength(0);
+    h.device.network!.goOnline('unknown');
+    expect(h.account.checkInternetConnection()).toBe(true);
+    expect(h.dialogs.isShowing()).toBe(false);
   });
 });
 

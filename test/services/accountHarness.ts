@@ -28,6 +28,8 @@ export const ready = { ready: () => Promise.resolve() };
 
 export interface HarnessOptions {
   platformId?: PlatformId;
+  /** A browser that tells whether it is online. */
+  browserNetwork?: boolean;
   /** Shared stores play a restart: a second harness on the same stores reads what the first wrote. */
   db?: FakeDocDb;
   kv?: FakeKeyValueStore;
@@ -37,7 +39,7 @@ export interface HarnessOptions {
 export async function harness(options: HarnessOptions = {}) {
   const platformId = options.platformId ?? 'android';
   const http = new FakeHttp();
-  const device = new FakeDevice({ platformId, version: '2.4.0' });
+  const device = new FakeDevice({ platformId, version: '2.4.0', browserNetwork: options.browserNetwork });
   const sink = new FakeLogSink();
   const logger = createLogger(sink);
   const api = new ApiClient({ http });

@@ -33,5 +33,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
       braintree: new BraintreeAdapter(),
       cardSecure: new CardSecureHttps(http),
     },
+    // The app's files are on the phone already: no service worker, nothing to keep.
+    webApp: async () => null,
   };
 }

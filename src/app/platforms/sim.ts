@@ -1,6 +1,7 @@
 import { SimCrashReporter } from '../../platform/crash/adapters/sim';
 import { SimDeepLinks, browserLaunchAddress } from '../../platform/deeplinks/adapters/sim';
 import { SimDeviceRuntime } from '../../platform/device/adapters/sim';
+import { BrowserNetwork } from '../../platform/device/adapters/browserNetwork';
 import { openIndexedDbDocDb } from '../../platform/docdb/adapters/idb';
 import { DomReady } from '../../platform/framework/adapters/web';
 import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
@@ -15,6 +16,7 @@ import { createSimCardProcessors } from '../../platform/cards/adapters/sim';
 import { SimSharing } from '../../platform/sharing/adapters/sim';
 import { WebSharing } from '../../platform/sharing/adapters/web';
 import { SimInAppBrowser } from '../../platform/inappbrowser/adapters/sim';
+import { registerWebApp, removeWebApp } from '../../platform/webapp/adapters/workbox';
 import type { PlatformInputs, PlatformSet } from './types';
 
 /** The version the simulated phone reports as installed, unless the address names another (`version=`). */
@@ -39,7 +41,7 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
   return {
     sim,
     simPush: push,
-    device: new SimDeviceRuntime(sim),
+    device: new SimDeviceRuntime(sim, new BrowserNetwork(window)),
     ready: new DomReady(document),
     diagnostic: location.diagnostic,
     geolocation: location.geolocation,
@@ -60,5 +62,13 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
         })
       : new WebSharing(),
     cardProcessors: createSimCardProcessors(http, sandboxOrigin),
+    // A desktop browser keeps the installed web app's copy of the client, as the desktop build does; a
+    // simulated phone keeps none (a phone's files are in the app), and drops one an earlier visit left.
+    webApp: sim.isDevice
+      ? async (report) => {
+          await removeWebApp(report);
+          return null;
+        }
+      : registerWebApp,
   };
 }

@@ -14,6 +14,7 @@ import type { SimDevice } from '../../platform/sim/SimDevice';
 import type { CardProcessors } from '../../platform/cards/CardProcessorsPort';
 import type { SharingPort } from '../../platform/sharing/SharingPort';
 import type { InAppBrowserPort } from '../../platform/inappbrowser/InAppBrowserPort';
+import type { WebAppPort } from '../../platform/webapp/WebAppPort';
 
 /** What every platform set is built from. */
 export interface PlatformInputs {
@@ -42,6 +43,11 @@ export interface PlatformSet {
   inAppBrowser: InAppBrowserPort;
   /** The card processors' tokenization (the sandbox's stand-ins on the simulated phone). */
   cardProcessors: CardProcessors;
+  /**
+   * The installed web app (its service worker), registered once the page has loaded; null where the client
+   * keeps no copy of itself (phones, the simulated phone, a browser without service workers).
+   */
+  webApp: (report: (error: unknown) => void) => Promise<WebAppPort | null>;
   /** The simulated phone, in sim builds only (the device panel drives it). */
   sim?: SimDevice;
   /** The simulated push service's side of the phone: the token it listens with. */

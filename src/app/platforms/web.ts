@@ -1,5 +1,6 @@
 import { createBugsnagCrashReporter } from '../../platform/crash/adapters/bugsnag';
 import { WebDeepLinks } from '../../platform/deeplinks/adapters/web';
+import { BrowserNetwork } from '../../platform/device/adapters/browserNetwork';
 import { WebDevice } from '../../platform/device/adapters/web';
 import { DomReady } from '../../platform/framework/adapters/web';
 import { createWebKeyValueStore } from '../../platform/kvstore/adapters/web';
@@ -10,13 +11,17 @@ import { BraintreeAdapter } from '../../platform/cards/adapters/braintree';
 import { CardSecureHttps } from '../../platform/cards/adapters/cardsecure';
 import { WebSharing } from '../../platform/sharing/adapters/web';
 import { WebInAppBrowser } from '../../platform/inappbrowser/adapters/web';
+import { registerWebApp } from '../../platform/webapp/adapters/workbox';
 import type { PlatformInputs, PlatformSet } from './types';
 
-/** A desktop browser: platform "core", the browser's location permission and position, no push, no deep links. */
+/**
+ * A desktop browser: platform "core", the browser's location permission, position and network, no push, no
+ * deep links, and the installed web app's copy of the client.
+ */
 export function createPlatform({ settings, http }: PlatformInputs): PlatformSet {
   const location = createWebLocation();
   return {
-    device: new WebDevice(),
+    device: new WebDevice(new BrowserNetwork(window)),
     ready: new DomReady(document),
     diagnostic: location.diagnostic,
     geolocation: location.geolocation,
@@ -28,6 +33,7 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     links: new WebExternalLinks(),
     inAppBrowser: new WebInAppBrowser(),
     sharing: new WebSharing(),
+    webApp: registerWebApp,
     cardProcessors: {
       braintree: new BraintreeAdapter(),
       cardSecure: new CardSecureHttps(http),

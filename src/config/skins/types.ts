@@ -19,6 +19,8 @@ export interface ColorTable {
   readonly primary: string;
   /** Confirm button of the lost-connection dialog and of the order-cancel confirmations. */
   readonly secondary: string;
+  /** Behind the first screen while the page loads, and behind the installed app's start. */
+  readonly background: string;
 }
 
 export type ImageKey =
@@ -37,7 +39,10 @@ export type ImageKey =
   | 'menulogo'
   | 'percentage'
   | 'thumbs_up'
-  | 'membership';
+  | 'membership'
+  | 'app_icon_192'
+  | 'app_icon_512'
+  | 'app_icon_maskable';
 
 /** Picture paths relative to the web root, each "build/img/<file>". */
 export type ImageTable = { readonly [K in ImageKey]: string };

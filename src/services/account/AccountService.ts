@@ -302,6 +302,7 @@ export class AccountService {
   /**
    * True when a request may go out. Offline, it shows the lost-connection dialog (one at a time) and
    * answers false; "Try again!" checks again 500 ms later. Back online, the dialog closes by itself.
+   * A browser that knows it is offline says so too: the installed web app starts without a network.
    */
   checkInternetConnection(): boolean {
     return this.connection.checkInternetConnection();

@@ -35,10 +35,11 @@ export class ConnectionWatch {
   /**
    * True when a request may go out. Offline, it shows the lost-connection dialog (one at a time) and
    * answers false; "Try again!" checks again 500 ms later. Back online, the dialog closes by itself.
+   * A browser that knows it is offline says so too: the installed web app starts without a network.
    */
   checkInternetConnection(): boolean {
     const network = this.o.network;
-    if (!this.o.util.isDevice() || !network) return true;
+    if (!network) return true;
     if (network.getConnectionType() === 'none') {
       if (this.noticed_network) return false;
       this.showConnectionLost();

@@ -19,4 +19,8 @@ export const defaultImages: ImageTable = Object.freeze({
   percentage: `${IMG}percentage.png`,
   thumbs_up: `${IMG}thumbs_up.jpg`,
   membership: `${IMG}membership.png`,
+  // The installed web app's icons (its manifest): any shape, and one that a launcher may cut to its own.
+  app_icon_192: `${IMG}icon-192.png`,
+  app_icon_512: `${IMG}logo.png`,
+  app_icon_maskable: `${IMG}icon-maskable-512.png`,
 });

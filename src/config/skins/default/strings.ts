@@ -695,5 +695,17 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['invite_text_to_referrer', ''],
       ],
     },
+    {
+      // The browser build kept on the device: its manifest's description, and the offer to switch to a
+      // newer build at once.
+      name: 'Installed web app',
+      entries: [
+        ['txt_app_description', 'Fuel delivered to your parked car.'],
+        ['title_new_version', 'New version ready'],
+        ['msg_new_version', 'A new version of Tankora is ready. Restart now to use it?'],
+        ['btn_restart', 'Restart'],
+        ['btn_later', 'Later'],
+      ],
+    },
   ] as const;
 }

@@ -19,7 +19,8 @@ class SimNetwork implements NetworkInfoPort {
 
 /**
  * The simulated phone's runtime. As "android" or "ios" it has every facility of a phone (the panel shows
- * what the client did to them); as "core" it is a desktop browser with none.
+ * what the client did to them); as "core" it is a desktop browser with none but the browser's own word on
+ * its network (`browserNetwork`), as in the desktop build.
  */
 export class SimDeviceRuntime implements DevicePort {
   readonly platformId;
@@ -29,11 +30,14 @@ export class SimDeviceRuntime implements DevicePort {
   readonly keyboard;
   readonly splashScreen;
 
-  constructor(private readonly sim: SimDevice) {
+  constructor(
+    private readonly sim: SimDevice,
+    browserNetwork: NetworkInfoPort | null = null,
+  ) {
     this.platformId = sim.device;
     this.isDevice = sim.isDevice;
     const phone = sim.isDevice;
-    this.network = phone ? new SimNetwork(sim) : null;
+    this.network = phone ? new SimNetwork(sim) : browserNetwork;
     this.statusBar = phone ? { hide: async () => sim.setChrome({ statusBarVisible: false }) } : null;
     this.keyboard = phone
       ? {

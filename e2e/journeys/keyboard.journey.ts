@@ -117,6 +117,11 @@ for (const colorScheme of SCHEMES) {
         await form.getByTestId('tag-state').click();
         await closedByEscape('StateSelector');
         assert.equal(await form.getByTestId('tag-state').locator('input').inputValue(), '');
+        // A filled field keeps its name in view.
+        await form.locator('input[placeholder="Make"]').pressSequentially('Honda', { delay: 40 });
+        await form.getByText('Year').first().waitFor(WAIT);
+        await settled(page);
+        await j.screenshot(`keyboard-vehicle-form-${colorScheme}`);
 
         await form.getByRole('button', { name: 'Back' }).click();
         await (await onTop(page, 'Vehicles')).getByRole('button', { name: 'Back' }).click();

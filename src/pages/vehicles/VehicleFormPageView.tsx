@@ -1,7 +1,7 @@
 import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
-import { checkmark } from 'ionicons/icons';
+import { caretDown, checkmark } from 'ionicons/icons';
 import { IonInput } from '../shared/ionic/input';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { observer } from 'mobx-react-lite';
@@ -32,16 +32,37 @@ export default observer(function VehicleFormPageView({ page }: { page: VehicleFo
           </div>
         )}
         <SubmitForm onSubmit={() => page.submitForm()}>
+          {/* Each field keeps its name once filled: the placeholder's words float up as its label. */}
           <FormField
             inputmode="numeric"
             enterkeyhint="next"
+            label={s.plh_year}
+            labelPlacement="floating"
             placeholder={s.plh_year}
             value={f.year}
             onValue={(v) => page.setField('year', v)}
           />
-          <FormField placeholder={s.plh_make} value={f.make} onValue={(v) => page.setField('make', v)} />
-          <FormField placeholder={s.plh_model} value={f.model} onValue={(v) => page.setField('model', v)} />
-          <FormField placeholder={s.plh_color} value={f.color} onValue={(v) => page.setField('color', v)} />
+          <FormField
+            label={s.plh_make}
+            labelPlacement="floating"
+            placeholder={s.plh_make}
+            value={f.make}
+            onValue={(v) => page.setField('make', v)}
+          />
+          <FormField
+            label={s.plh_model}
+            labelPlacement="floating"
+            placeholder={s.plh_model}
+            value={f.model}
+            onValue={(v) => page.setField('model', v)}
+          />
+          <FormField
+            label={s.plh_color}
+            labelPlacement="floating"
+            placeholder={s.plh_color}
+            value={f.color}
+            onValue={(v) => page.setField('color', v)}
+          />
           <FormField
             label={s.txt_tag}
             labelPlacement="stacked"
@@ -57,7 +78,10 @@ export default observer(function VehicleFormPageView({ page }: { page: VehicleFo
             value={f.tag_state}
             onClick={() => page.openStateSelector()}
             style={fieldStyle}
-          />
+          >
+            {/* A list to pick from, as the selects show theirs. */}
+            <IonIcon slot="end" icon={caretDown} aria-hidden="true" style={{ fontSize: 14, opacity: 0.6 }} />
+          </IonInput>
           <IonSelect
             data-testid="gas-type"
             label={s.txt_gas_type}

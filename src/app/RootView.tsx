@@ -19,7 +19,7 @@ import {
 } from 'react';
 import type { ErrorHandlerPort } from '../platform/framework/errors';
 import type { NavRenderModel, ScreenEntry, ViewLoader } from '../platform/framework/screen';
-import { failedScriptUrl, importByAddress } from '../platform/framework/reimport';
+import { failedScriptUrl, importByAddress, loadWhenOnline } from '../platform/framework/reimport';
 import { ErrorBoundary } from './ErrorBoundary';
 import { deepActiveElement, focusPageStart } from './pageFocus';
 
@@ -35,9 +35,10 @@ let sideMenuUrl: string | null = null;
  * imports is shared as before.
  */
 function loadSideMenu(attempt = 0): Promise<SideMenuModule> {
-  if (attempt > 0 && sideMenuUrl)
-    return importByAddress(`${sideMenuUrl}?try=${attempt}`) as Promise<SideMenuModule>;
-  return import('./SideMenu').catch((error: unknown) => {
+  const url = sideMenuUrl;
+  if (attempt > 0 && url)
+    return loadWhenOnline(() => importByAddress(`${url}?try=${attempt}`) as Promise<SideMenuModule>);
+  return loadWhenOnline(() => import('./SideMenu')).catch((error: unknown) => {
     sideMenuUrl ??= failedScriptUrl(error);
     throw error;
   });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenRegistry, UnknownScreenError, type ScreenTable } from './registry';
+import { OfflineLoadError } from './reimport';
 import type { ModalHandle } from './screen';
 
 class Greeting {
@@ -137,5 +138,21 @@ describe('ScreenRegistry', () => {
     await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toThrow();
     await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toThrow();
     expect(asked).toEqual([]);
+  });
+
+  describe('offline', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('asks for no code while the phone is offline, and loads it as usual once back online', async () => {
+      let asked = 0;
+      const reg = registry({ Greeting: { controller: async () => (asked++, Greeting), view } });
+      vi.stubGlobal('navigator', { onLine: false });
+      reg.preload('Greeting');
+      await expect(reg.create({ name: 'Greeting', params: {} })).rejects.toBeInstanceOf(OfflineLoadError);
+      expect(asked).toBe(0);
+      vi.stubGlobal('navigator', { onLine: true });
+      expect((await reg.create({ name: 'Greeting', params: {} })).controller).toBeInstanceOf(Greeting);
+      expect(asked).toBe(1);
+    });
   });
 });

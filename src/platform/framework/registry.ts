@@ -7,7 +7,7 @@ import type {
   ScreenRequest,
   ViewLoader,
 } from './screen';
-import { failedScriptUrl, importByAddress, type Importer } from './reimport';
+import { failedScriptUrl, importByAddress, loadWhenOnline, type Importer } from './reimport';
 
 /**
  * A controller class as the registry constructs it: `new Controller(context, params, modal)`. The third
@@ -40,8 +40,9 @@ export class UnknownScreenError extends Error {
  * constructs the controller with the context. The view is loaded before `create` resolves so that the
  * root view never waits on the network between "pushed" and "shown".
  *
- * A half whose script did not load (the phone was offline) is asked for under another address at the next
- * try (`reimport.ts` says why), and that module serves the screen from then on. The controller is taken
+ * Nothing is asked for while the phone is offline; a half whose script did not load all the same (a
+ * dropped request) is asked for under another address at the next try (`reimport.ts` says why), and that
+ * module serves the screen from then on. The controller is taken
  * from such a module by the screen's name, which is its class's name.
  */
 export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements ScreenFactory {
@@ -114,8 +115,8 @@ export class ScreenRegistry<Ctx, P extends ParamsTable = ParamsTable> implements
     if (again) return again();
     const url = this.failed.get(half);
     try {
-      if (!url) return await first();
-      const module = await this.importAgain(`${url}?try=${++this.tries}`);
+      if (!url) return await loadWhenOnline(first);
+      const module = await loadWhenOnline(() => this.importAgain(`${url}?try=${++this.tries}`));
       this.failed.delete(half);
       this.reloaded.set(half, () => Promise.resolve(module));
       return module;

@@ -5,6 +5,24 @@
  * script under another address (`?try=N`); what that script imports is shared as before.
  */
 
+/** Why a script was not asked for: the phone has no connection. */
+export class OfflineLoadError extends Error {
+  constructor() {
+    super('No connection: the code was not asked for');
+    this.name = 'OfflineLoadError';
+  }
+}
+
+/**
+ * Loads code only while the phone has a connection. Asked for offline, a script fails and stays failed
+ * (with every script it imports that had not come yet) until a restart; not asked for, it loads at the
+ * next try.
+ */
+export function loadWhenOnline<T>(load: () => Promise<T>): Promise<T> {
+  if (globalThis.navigator?.onLine === false) return Promise.reject(new OfflineLoadError());
+  return load();
+}
+
 /** Imports a script by its address. */
 export type Importer = (url: string) => Promise<unknown>;
 

@@ -228,6 +228,27 @@ test('a screen whose code did not come opens at the next tap', () =>
     );
   }));
 
+test("the side menu's content that did not come loads at its recovery view's Try again", () =>
+  journey('shell-menu-content-unloaded', async (j) => {
+    const { page } = j;
+    await page.route('**/assets/MenuView-*.js', (route) => route.abort('connectionreset'));
+    await signInThroughPanel(j);
+    await page.getByTestId('price').filter({ hasText: /^\$/ }).waitFor(WAIT);
+    await page.locator(TOP).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.getByText('Something went wrong.').waitFor(WAIT);
+    await page.unroute('**/assets/MenuView-*.js');
+    await menu.getByRole('button', { name: 'Try again' }).click();
+    await menu.locator('[data-menu-entry="account"]').click({ trial: true, ...WAIT });
+    await menu.locator('[data-menu-entry="account"]').click();
+    await page.locator(TOP).getByTestId('account-vehicles').waitFor(WAIT);
+    j.errors.splice(
+      0,
+      j.errors.length,
+      ...j.errors.filter((e) => !/MenuView|dynamically imported|ERR_CONNECTION_RESET/.test(e)),
+    );
+  }));
+
 test('Ionic elements get their props as attributes and properties; a page is shown only once its view is drawn in it', () =>
   journey('shell-elements', async (j) => {
     const { page } = j;

@@ -6,12 +6,6 @@ import type { KnownFault } from './walk';
 
 export const KNOWN_FAULTS: readonly KnownFault[] = [
   {
-    // The menu's content could not load (offline): its recovery view's "Try again" asks the same failed
-    // import again, which the browser keeps failed.
-    signature: /"Something went wrong\." shown on .* \/ menu/,
-    owner: 'side menu load failure (sign-in and shell faults)',
-  },
-  {
     // The reset screen a password-reset link opens has no way back but finishing the reset.
     signature: /Back changes nothing after \d+ steps on ForgotPassword/,
     owner: 'Reset Password way out (sign-in and shell faults)',

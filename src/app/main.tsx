@@ -1,9 +1,9 @@
 import { initialize } from '@ionic/core/components';
-import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hideUnnamedIcons } from '../platform/framework/adapters/icons';
 import { compose } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
+import { retryingLazy } from './retryingLazy';
 import { preloadSideMenu, RootView } from './RootView';
 import { whenQuiet } from '../platform/framework/idle';
 import './theme.css';
@@ -11,7 +11,11 @@ import './theme.css';
 // The side menu's content is drawn with the menu, which is put on screen only once it has been enabled and
 // the client has settled (see `IonicMenu`): its code, and that of the list elements it draws, need not
 // hold up the first screen.
-const MenuView = lazy(() => import('./MenuView').then((m) => ({ default: m.MenuView })));
+// A content that could not load (offline) loads at the recovery view's "Try again".
+const MenuView = retryingLazy(
+  () => import('./MenuView'),
+  (m) => m.MenuView,
+);
 
 async function main(): Promise<void> {
   const { app, context, nav, menu, errors, platform, http, storage, account } = await compose();

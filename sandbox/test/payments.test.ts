@@ -163,6 +163,11 @@ describe('a card sent again after a late answer', () => {
       alex,
     );
     expect(theirs.body.payment.id).not.toBe(first.body.payment.id);
+    // Each customer reads their own cards with the key they were added under.
+    const keyed = (list: { id: number; idempotency_key?: string }[]) =>
+      list.filter((p) => p.idempotency_key === 'k-1').map((p) => p.id);
+    expect(keyed(await cards(token))).toEqual([first.body.payment.id]);
+    expect(keyed(await cards(alex))).toEqual([theirs.body.payment.id]);
   });
 
   it('keeps no bidirectional override in the name on the card', async () => {

@@ -125,6 +125,17 @@ describe('a vehicle sent again after a late answer', () => {
     const theirs = await t.call('POST', '/api_v2/vehicles/add', body, other);
     expect(theirs.body.vehicle.id).not.toBe(first.body.vehicle.id);
   });
+
+  it('is listed to its owner with the key it was added under, so a client can find it without an answer', async () => {
+    const { demo, other } = await tokens();
+    await t.call('POST', '/api_v2/vehicles/add', { ...CAR, idempotency_key: 'v-2' }, demo);
+    const keyed = (vehicles: { idempotency_key?: string }[]) =>
+      vehicles.filter((v) => v.idempotency_key === 'v-2');
+    expect(keyed((await list(demo)) as { idempotency_key?: string }[])).toMatchObject([CAR]);
+    const me = (await t.call('POST', '/api_v2/users/current', {}, demo)).body.data;
+    expect(keyed(me.vehicles)).toHaveLength(1);
+    expect(keyed((await list(other)) as { idempotency_key?: string }[])).toEqual([]);
+  });
 });
 
 describe('customer text with bidirectional controls', () => {

@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 404 entries under 403 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(404);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(403);
+  it('holds 407 entries under 406 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(407);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(406);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(403);
+    expect(Object.keys(strings)).toHaveLength(406);
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('default string table', () => {
     ['Home', 3, 'title_home', 'txt_hello'],
     ['Landing', 13, 'btn_create_account', 'msg_check_server'],
     ['Login', 21, 'btn_login', 'msg_reset_password_sent'],
-    ['Payment', 16, 'btn_set_default', 'err_invalid_cc'],
+    ['Payment', 18, 'btn_set_default', 'err_card_unconfirmed'],
     ['Connection', 7, 'title_connection_failed', 'err_menu_not_loaded'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],
@@ -50,7 +50,7 @@ describe('default string table', () => {
     ['Request', 33, 'btn_skip', 'txt_premium_unavailable'],
     ['Subscription', 15, 'btn_subscribe', 'txt_did_filling'],
     ['Terms', 45, 'btn_close', 'txt_terms_30'],
-    ['Vehicle', 14, 'title_add_vehicle', 'err_vehicle_not_saved'],
+    ['Vehicle', 15, 'title_add_vehicle', 'err_vehicle_unconfirmed'],
     ['Verification, sharing and connected cars', 42, 'btn_use_email', 'btn_agree'],
     ['Driver tipping', 10, 'plh_tip_amount', 'msg_tip_granted_before'],
     ['Invite', 4, 'invite_message', 'invite_text_to_referrer'],

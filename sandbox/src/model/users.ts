@@ -34,6 +34,8 @@ export interface VehicleRow {
   tag_state: string;
   gas_type: string;
   created_at: string;
+  /** The key the client added it under, when it sent one. */
+  idempotency_key?: string | null;
   /** Set by `VEHICLE_SELECT` when the vehicle is linked to a connected car. */
   connectedcar_vehicle_id?: number | null;
   connectedcar_smart_refill?: number | null;
@@ -58,6 +60,8 @@ export interface PaymentRow {
   is_default: 0 | 1;
   tokens: string;
   created_at: string;
+  /** The key the client added it under, when it sent one. */
+  idempotency_key?: string | null;
 }
 
 export interface SubscriptionRow {
@@ -215,6 +219,19 @@ export function paymentRecord(p: PaymentRow) {
   };
 }
 
+/**
+ * A vehicle as its owner reads it: with the key it was added under. A client whose addition got no answer
+ * finds it by that key in the list, and tells its customer it was stored instead of that it failed.
+ */
+export function ownVehicleRecord(v: VehicleRow) {
+  return { ...vehicleRecord(v), ...(v.idempotency_key ? { idempotency_key: v.idempotency_key } : {}) };
+}
+
+/** A card as its owner reads it: with the key it was added under (see `ownVehicleRecord`). */
+export function ownPaymentRecord(p: PaymentRow) {
+  return { ...paymentRecord(p), ...(p.idempotency_key ? { idempotency_key: p.idempotency_key } : {}) };
+}
+
 export function userVehicles(db: DB, userId: number): VehicleRow[] {
   return db.prepare(`${VEHICLE_SELECT} WHERE v.user_id = ? ORDER BY v.id`).all(userId) as VehicleRow[];
 }
@@ -311,8 +328,8 @@ export function userRecord(db: DB, user: UserRow, now: Date) {
     // Which proof a change of the account asks for: the current password, or a code texted to the phone.
     has_password: user.password_chosen !== 0,
     balance: toDollars(user.balance_cents),
-    vehicles: userVehicles(db, user.id).map(vehicleRecord),
-    payments: userPayments(db, user.id).map(paymentRecord),
+    vehicles: userVehicles(db, user.id).map(ownVehicleRecord),
+    payments: userPayments(db, user.id).map(ownPaymentRecord),
     ...(sub
       ? {
           subscription: {

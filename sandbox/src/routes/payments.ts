@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { customerText, idempotencyKey, positiveInt, text } from '../input';
-import { paymentRecord, type PaymentRow } from '../model/users';
+import { ownPaymentRecord, type PaymentRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 import { redeemIssued } from './processors';
 
@@ -110,11 +110,11 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     // the answer is that card, and the new tokens are not spent.
     const key = idempotencyKey(body.idempotency_key);
     const stored = key === null ? undefined : (byKey.get(user.id, key) as PaymentRow | undefined);
-    if (stored) return sb.ok({ message: 'Card added.', payment: paymentRecord(stored) });
+    if (stored) return sb.ok({ message: 'Card added.', payment: ownPaymentRecord(stored) });
     const fields = readCard(sb, body);
     if (typeof fields === 'string') return sb.fail(fields);
     const id = save(fields, user.id, null, key);
-    return sb.ok({ message: 'Card added.', payment: paymentRecord(find(id, user.id)!) });
+    return sb.ok({ message: 'Card added.', payment: ownPaymentRecord(find(id, user.id)!) });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/payments/edit/:id', async (request) => {
@@ -127,7 +127,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     // A card stays the default until another is made so; unticking it would leave the customer without one.
     if (find(id, user.id)!.is_default) fields.is_default = 1;
     save(fields, user.id, id);
-    return sb.ok({ message: 'Card saved.', payment: paymentRecord(find(id, user.id)!) });
+    return sb.ok({ message: 'Card saved.', payment: ownPaymentRecord(find(id, user.id)!) });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/payments/set_as_default/:id', async (request) => {

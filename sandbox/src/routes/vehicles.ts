@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { customerText, idempotencyKey, positiveInt } from '../input';
 import { tooLong } from '../limits';
-import { VEHICLE_SELECT, vehicleRecord, type VehicleRow } from '../model/users';
+import { VEHICLE_SELECT, ownVehicleRecord, type VehicleRow } from '../model/users';
 import type { Sandbox } from '../sandbox';
 
 const GAS_TYPES = new Set(['87', '93']);
@@ -79,13 +79,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     // the answer is that vehicle, not a second one.
     const key = idempotencyKey(body.idempotency_key);
     const stored = key === null ? undefined : (byKey.get(user.id, key) as VehicleRow | undefined);
-    if (stored) return sb.ok({ message: 'Vehicle added.', vehicle: vehicleRecord(stored) });
+    if (stored) return sb.ok({ message: 'Vehicle added.', vehicle: ownVehicleRecord(stored) });
     const fields = readVehicle(body);
     if (typeof fields === 'string') return sb.fail(fields);
     const id = Number(
       insert.run({ ...fields, user_id: user.id, created_at: sb.now().toISOString(), key }).lastInsertRowid,
     );
-    return sb.ok({ message: 'Vehicle added.', vehicle: vehicleRecord(find(id, user.id)!) });
+    return sb.ok({ message: 'Vehicle added.', vehicle: ownVehicleRecord(find(id, user.id)!) });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/vehicles/edit/:id', async (request) => {
@@ -96,7 +96,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     const fields = readVehicle(sb.body(request));
     if (typeof fields === 'string') return sb.fail(fields);
     update.run({ ...fields, id, user_id: user.id });
-    return sb.ok({ message: 'Vehicle saved.', vehicle: vehicleRecord(find(id, user.id)!) });
+    return sb.ok({ message: 'Vehicle saved.', vehicle: ownVehicleRecord(find(id, user.id)!) });
   });
 
   app.post<{ Params: { id: string } }>('/api_v2/vehicles/delete/:id', async (request) => {
@@ -111,13 +111,13 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
   app.get('/api_v2/vehicles/list_vehicles/', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
-    return sb.ok({ vehicles: (list.all(user.id) as VehicleRow[]).map(vehicleRecord) });
+    return sb.ok({ vehicles: (list.all(user.id) as VehicleRow[]).map(ownVehicleRecord) });
   });
 
   app.get<{ Params: { id: string } }>('/api_v2/vehicles/get_info/:id', async (request) => {
     const user = sb.authUser(request);
     if (!user) return sb.notSignedIn();
     const row = find(positiveInt(request.params.id), user.id);
-    return row ? sb.ok({ vehicle: vehicleRecord(row) }) : sb.fail('Vehicle not found.');
+    return row ? sb.ok({ vehicle: ownVehicleRecord(row) }) : sb.fail('Vehicle not found.');
   });
 }

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ColorTable, StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { Vehicle } from '../../services/account/types';
@@ -243,14 +243,52 @@ export class VehicleFormPage implements Screen {
         if (reply.success === true) this.saved(reply);
         else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
       }),
-      action(() => {
-        // Logged by the service. The customer is told, and the input stays, ready for another "Save", which
-        // carries the same key: should this save have been stored after all, it is not stored twice.
-        if (this.destroyed) return;
-        this.loading = false;
-        void oopsDialog(this.ctx, this.strings, this.strings.err_vehicle_not_saved);
-      }),
+      () => {
+        // Logged by the service.
+        if (!this.destroyed) void this.findOutIfSaved();
+      },
     );
+  }
+
+  /**
+   * No answer came to the save (no connection, the time limit, a failure page instead of a reply): the
+   * server may have stored it all the same, or may still be storing it. The server's vehicles tell: a new
+   * vehicle is there under this form's key; an edited one reads as the form does. Found, it is saved, as an
+   * answer would have said. Otherwise nobody can tell yet, and the customer is told that, never that it
+   * failed: the input stays, and the next "Save" carries the same key (or edits the same vehicle), so the
+   * server stores it at most once. The form stays busy while it finds out.
+   */
+  private async findOutIfSaved(): Promise<void> {
+    let found: Vehicle | null;
+    try {
+      found = await this.lookUpSaved();
+    } catch {
+      found = null; // logged by the service
+    }
+    if (this.destroyed) return;
+    runInAction(() => {
+      this.loading = false;
+      if (found) this.saved({ success: true, vehicle: found });
+    });
+    if (found) return;
+    const s = this.strings;
+    void this.ctx.dialogs.show({
+      title: s.title_vehicle_unconfirmed,
+      text: s.err_vehicle_unconfirmed,
+      icon: 'warning',
+      confirmButtonText: s.btn_ok,
+      confirmButtonColor: this.colors.primary,
+    });
+  }
+
+  /** The stored vehicle this form's save made, or null when the server shows none (yet). */
+  private async lookUpSaved(): Promise<Vehicle | null> {
+    const id = storedId(this.vehicle);
+    if (id === undefined) return this.service.findAdded(this.vehicle);
+    const reply = await this.service.getVehicleInfo(id);
+    const stored = reply.success === true ? reply.vehicle : undefined;
+    if (!stored || typeof stored !== 'object') return null;
+    return FIELDS.every((field) => fieldText(stored[field]) === this.form[field]) ? stored : null;
   }
 
   /** An imported car is stored through the connected-car service, which also links it. */

@@ -283,56 +283,124 @@ describe('VehicleFormPage', () => {
     expect(resolved).toEqual([{ pin_lat: undefined, pin_lng: undefined }]);
   });
 
-  const NOT_SAVED =
-    'The vehicle could not be saved: the server did not answer. What you typed is kept; tap Save to try again.';
+  const ADD = '/api_v2/vehicles/add';
+  const UNCONFIRMED = {
+    title: 'Vehicle not confirmed',
+    text: 'We could not get the answer to your save, so we cannot tell whether your vehicle was saved. What you typed is kept: if you tap Save again, it will not be saved twice.',
+    icon: 'warning',
+  };
+  /** The key the form's first addition went out with. */
+  const firstKey = (t: Setup) => (t.http.sent('POST', ADD)[0].json as Vehicle).idempotency_key;
+  /** The server's list, holding (or not) the vehicle the form added, under its key. */
+  const listHolding = (t: Setup, stored: boolean): FakeReply => ({
+    json: {
+      success: true,
+      vehicles: [X5, ...(stored ? [{ ...FILLED, tag_state: '', id: 44, idempotency_key: firstKey(t) }] : [])],
+    },
+  });
+
   it.each([
-    ['a refusal shows the error', { json: { success: false } }, 'We are sorry an error occured!'],
-    ['no network says the save failed', { fail: 'network' } as const, NOT_SAVED],
-    ['an HTTP 500 says the save failed', { json: { success: false }, status: 500 }, NOT_SAVED],
-    ['an HTML page says the save failed', { text: '<html>Bad gateway</html>', status: 502 }, NOT_SAVED],
-  ])('on saving, %s and the form stays ready for another "Save"', async (_name, reply, text) => {
+    ['no network', { fail: 'network' } as const],
+    ['an HTTP 500', { json: { success: false }, status: 500 }],
+    ['an HTML page', { text: '<html>Bad gateway</html>', status: 502 }],
+  ])(
+    'after %s, looks the vehicle up and, not finding it, cannot tell; the input stays and the next "Save" carries the same key',
+    async (_name, reply) => {
+      const t = await setup();
+      t.http.on('POST', ADD, reply as FakeReply, { json: { success: true, vehicle: { ...FILLED, id: 44 } } });
+      t.http.on('GET', LIST, () => listHolding(t, false));
+      const form = await openForm(t);
+      fill(form);
+      form.submitForm();
+      await flush();
+      expect(t.http.sent('GET', LIST)).toHaveLength(1);
+      expect(t.dialogs.current).toMatchObject(UNCONFIRMED);
+      expect(form).toMatchObject({ loading: false, saveDisabled: false, form: FILLED });
+      t.dialogs.close();
+      form.submitForm();
+      await flush();
+      expect(t.dialogs.current?.title).toBe('Saved!');
+      // The second "Save" is the same vehicle: the server answers it with the one it may have stored.
+      const [first, second] = t.http.sent('POST', ADD).map((r) => r.json as Vehicle);
+      expect(first.idempotency_key).toEqual(expect.any(String));
+      expect(second.idempotency_key).toBe(first.idempotency_key);
+    },
+  );
+
+  it('shows a refusal as the error, without looking anything up', async () => {
     const t = await setup();
-    t.http.on('POST', '/api_v2/vehicles/add', reply as FakeReply, { json: { success: true } });
+    t.http.on('POST', ADD, { json: { success: false } });
     const form = await openForm(t);
     fill(form);
     form.submitForm();
     await flush();
-    expect(t.dialogs.current?.text).toBe(text);
-    expect(form).toMatchObject({ loading: false, saveDisabled: false, form: { make: 'Kia' } });
+    expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text: 'We are sorry an error occured!' });
+    expect([form.saveDisabled, t.http.sent('GET', LIST).length]).toEqual([false, 0]);
+  });
+
+  it('finds the vehicle stored under its key when the save gets no answer within 30 s: "Saved!"', async () => {
+    const t = await setup({ timeoutMs: 30_000 });
+    t.http.on('POST', ADD, { hang: true });
+    t.http.on('GET', LIST, () => listHolding(t, true));
+    const resolved: VehicleSaved[] = [];
+    const form = await openForm(t, { pin_lat: 25.79, pin_lng: -80.13, resolve: (s) => resolved.push(s) });
+    fill(form);
+    form.submitForm();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect([t.dialogs.current, t.http.sent('GET', LIST).length, form.saveDisabled]).toEqual([
+      undefined,
+      0,
+      true,
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(t.dialogs.current).toMatchObject({ title: 'Saved!', icon: 'success' });
+    // The record is the stored vehicle now, and its key has done its work: a further "Save" edits it.
+    expect(form.vehicle).toMatchObject({ id: 44 });
+    expect(form.vehicle.idempotency_key).toBeUndefined();
+    expect([form.loading, form.saveDisabled]).toEqual([false, true]);
+    t.dialogs.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(resolved).toEqual([{ pin_lat: 25.79, pin_lng: -80.13 }]);
+    expect(t.nav.getStack().map((e) => e.name)).toEqual(['AccountPage']);
+    expect(t.http.sent('POST', ADD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the list cannot be read either', { fail: 'network' } as const],
+    ['the list is refused', { json: { success: false } }],
+  ])('cannot tell when %s, and the next "Save" is answered with the stored vehicle', async (_, list) => {
+    const t = await setup();
+    t.http.on('POST', ADD, { fail: 'network' }, { json: { success: true, vehicle: { ...FILLED, id: 44 } } });
+    t.http.on('GET', LIST, list as FakeReply);
+    const form = await openForm(t);
+    fill(form);
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current).toMatchObject(UNCONFIRMED);
+    expect(form).toMatchObject({ loading: false, saveDisabled: false, form: FILLED });
     t.dialogs.close();
     form.submitForm();
     await flush();
     expect(t.dialogs.current?.title).toBe('Saved!');
-    // The second "Save" is the same vehicle: the server answers it with the one it may have stored.
-    const [first, second] = t.http.sent('POST', '/api_v2/vehicles/add').map((r) => r.json as Vehicle);
-    expect(first.idempotency_key).toEqual(expect.any(String));
-    expect(second.idempotency_key).toBe(first.idempotency_key);
+    const keys = t.http.sent('POST', ADD).map((r) => (r.json as Vehicle).idempotency_key);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(form.vehicle).toMatchObject({ id: 44 });
   });
 
-  it('says so when the save gets no answer within 30 s, and the next "Save" carries the same key', async () => {
-    const t = await setup({ timeoutMs: 30_000 });
-    t.http.on(
-      'POST',
-      '/api_v2/vehicles/add',
-      { hang: true },
-      { json: { success: true, vehicle: { id: 31 } } },
-    );
-    const form = await openForm(t);
-    fill(form);
-    form.submitForm();
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(t.dialogs.current).toBeUndefined();
-    expect(form.saveDisabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.dialogs.current?.text).toBe(NOT_SAVED);
-    t.dialogs.close();
+  it.each([
+    ['reads as the form does: saved', { ...CIVIC, color: 'Black' }, 'Saved!'],
+    ['reads otherwise: cannot tell', CIVIC, 'Vehicle not confirmed'],
+  ])('after an edit without an answer, the stored vehicle %s', async (_, stored, title) => {
+    const t = await setup();
+    t.http.on('POST', '/api_v2/vehicles/edit/12', { fail: 'network' });
+    t.http.on('GET', '/api_v2/vehicles/get_info/12', { json: { success: true, vehicle: stored } });
+    const form = await openForm(t, { vehicle: { ...CIVIC } });
+    form.setField('color', 'Black');
     form.submitForm();
     await flush();
-    const keys = t.http.sent('POST', '/api_v2/vehicles/add').map((r) => (r.json as Vehicle).idempotency_key);
-    expect(new Set(keys).size).toBe(1);
-    // Stored: the record is the stored vehicle now, and the key has done its work.
-    expect(form.vehicle).toMatchObject({ id: 31 });
-    expect(form.vehicle.idempotency_key).toBeUndefined();
+    expect(t.dialogs.current?.title).toBe(title);
+    expect([form.loading, form.form.color]).toEqual([false, 'Black']);
   });
 
   it('edits the record in place and sends it back whole to its edit path', async () => {

@@ -69,6 +69,23 @@ export class VehiclesService {
     );
   }
 
+  /**
+   * After an addition whose answer did not come: the customer's stored vehicle that carries this record's
+   * key (the server lists a vehicle with the key it was added under), or null when none does: it was not
+   * stored, or not yet, or the list said nothing. A vehicle found is as good as the answer that it was
+   * stored: the record's key is dropped, as that answer drops it. Fails when the list request does.
+   */
+  async findAdded(vehicle: Vehicle): Promise<Vehicle | null> {
+    const key = vehicle.idempotency_key;
+    if (typeof key !== 'string' || key === '') return null;
+    const reply = await this.getVehicles();
+    const list = reply.success === true && Array.isArray(reply.vehicles) ? reply.vehicles : [];
+    const found = list.find((v) => typeof v === 'object' && v !== null && v.idempotency_key === key);
+    if (!found) return null;
+    if (vehicle.idempotency_key === key) delete vehicle.idempotency_key;
+    return found;
+  }
+
   delete(id: number | string): Promise<ApiReply> {
     const url = this.options.apiConfig.getEndpointUrl('vehicle_delete') + encodeURIComponent(String(id));
     return this.send('POST', url, {});

@@ -257,6 +257,11 @@ export function defaultStringGroups(addresses: AddressSettings) {
           'All credit card information is securely handled by our payment processors and your credit card number is never stored on Tankora servers.  All cardholder data is stored and processed using the most advanced encryption methods available.',
         ],
         ['err_invalid_cc', 'Invalid credit card!'],
+        ['title_card_unconfirmed', 'Card not confirmed'],
+        [
+          'err_card_unconfirmed',
+          'We could not get the answer to your save, so we cannot tell whether your card was added. What you typed is kept: if you tap Save again, the card will not be added twice.',
+        ],
       ],
     },
     {
@@ -606,9 +611,10 @@ export function defaultStringGroups(addresses: AddressSettings) {
         ['txt_tag_state', 'Tag State'],
         ['txt_gas_type', 'Gas Type'],
         ['msg_delete_vehicle_ask', 'Are you sure you want to delete this vehicle?'],
+        ['title_vehicle_unconfirmed', 'Vehicle not confirmed'],
         [
-          'err_vehicle_not_saved',
-          'The vehicle could not be saved: the server did not answer. What you typed is kept; tap Save to try again.',
+          'err_vehicle_unconfirmed',
+          'We could not get the answer to your save, so we cannot tell whether your vehicle was saved. What you typed is kept: if you tap Save again, it will not be saved twice.',
         ],
       ],
     },

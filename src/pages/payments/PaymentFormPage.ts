@@ -166,6 +166,8 @@ export class PaymentFormPage implements Screen {
       exp,
       is_default: this.payment.is_default,
     };
+    /** The key of the addition sent, once the card has gone to the server (the processors answered). */
+    let sentKey: string | null = null;
     this.cards
       .tokenizeCreditCard({ number: digits, expiry: exp, cvv, zipcode: this.form.billing_zip })
       .then((tokens) => {
@@ -175,6 +177,7 @@ export class PaymentFormPage implements Screen {
         // came too late) is answered with the card stored the first time, not a second one.
         if (id === undefined) this.addKey ||= randomRecordKey();
         const key = id === undefined ? { idempotency_key: this.addKey } : {};
+        if (id === undefined) sentKey = this.addKey;
         return this.service.save({ ...(id !== undefined ? { id } : {}), ...fields, tokens, ...key });
       })
       .then(
@@ -189,12 +192,54 @@ export class PaymentFormPage implements Screen {
           }
         }),
         action(() => {
-          // The processors' and the service's failures are logged where they happen; nothing was stored.
+          // The processors' and the service's failures are logged where they happen. A new card that went
+          // to the server may have been stored all the same: the form finds out before it says anything.
           if (this.destroyed) return;
+          if (sentKey !== null) {
+            void this.findOutIfAdded(sentKey, lastFour);
+            return;
+          }
+          // The processors failed (nothing was sent), or an edit's request did.
           this.loading = false;
           void oopsDialog(this.ctx, s, s.err_occured);
         }),
       );
+  }
+
+  /**
+   * No answer came to the addition (no connection, the time limit, a failure page instead of a reply): the
+   * server may have stored the card, or may still be storing it. The customer's cards, where the card list
+   * reads them (`current()`), tell: the card stored under this form's key is this one, added. Otherwise
+   * nobody can tell yet, and the customer is told that, never that it failed: the input stays, and the next
+   * "Save" carries the same key, so the server stores the card at most once. The form stays busy meanwhile.
+   */
+  private async findOutIfAdded(key: string, lastFour: string): Promise<void> {
+    let found: PaymentMethod | undefined;
+    try {
+      const user = await this.ctx.services.account.current();
+      const cards: unknown[] = Array.isArray(user?.payments) ? user.payments : [];
+      found = cards.find(
+        (card): card is PaymentMethod =>
+          typeof card === 'object' && card !== null && (card as PaymentMethod).idempotency_key === key,
+      );
+    } catch {
+      found = undefined; // logged by the account service
+    }
+    if (this.destroyed) return;
+    this.setLoading(false);
+    if (found) {
+      if (this.addKey === key) this.addKey = '';
+      this.saved(lastFour);
+      return;
+    }
+    const s = this.strings;
+    void this.ctx.dialogs.show({
+      title: s.title_card_unconfirmed,
+      text: s.err_card_unconfirmed,
+      icon: 'warning',
+      confirmButtonText: s.btn_ok,
+      confirmButtonColor: this.colors.primary,
+    });
   }
 
   private saved(lastFour: string): void {

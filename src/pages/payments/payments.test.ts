@@ -19,11 +19,11 @@ import { LIST_RETRY, PaymentsPage } from './PaymentsPage';
 const ADD = '/api_v2/payments/add';
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function setup(options: { nonce?: () => Promise<string> } = {}) {
+async function setup(options: { nonce?: () => Promise<string>; timeoutMs?: number } = {}) {
   const http = new FakeHttp();
   const sink = new FakeLogSink();
   const logger = createLogger(sink);
-  const api = new ApiClient({ http, timeoutMs: 0 });
+  const api = new ApiClient({ http, timeoutMs: options.timeoutMs ?? 0 });
   const apiConfig = createApiConfig('https://server.test');
   const braintree = { tokenize: vi.fn(options.nonce ?? (() => Promise.resolve('nonce-1'))) };
   const cardSecure = { requestToken: vi.fn(() => Promise.resolve('action=CE&data=9tok')) };
@@ -140,7 +140,6 @@ describe('PaymentFormPage', () => {
   it.each([
     ['a refusal with its message', { json: { success: false, message: 'Card declined.' } }, 'Card declined.'],
     ['a refusal without one', { json: { success: false } }, 'An error occured!'],
-    ['a failed request', { fail: 'network' }, 'An error occured!'],
   ])('stays on %s, showing the error', async (_name, reply, text) => {
     const t = await setup();
     t.http.on('POST', ADD, reply as FakeReply);
@@ -151,6 +150,86 @@ describe('PaymentFormPage', () => {
     expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text });
     expect(form).toMatchObject({ loading: false, saveDisabled: false });
     expect(t.top()).toBe(form);
+  });
+
+  describe('after an addition whose answer did not come', () => {
+    const UNCONFIRMED = {
+      title: 'Card not confirmed',
+      text: 'We could not get the answer to your save, so we cannot tell whether your card was added. What you typed is kept: if you tap Save again, the card will not be added twice.',
+      icon: 'warning',
+    };
+    const sentKeys = (t: Setup) =>
+      t.http.sent('POST', ADD).map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+    /** The customer's cards as `current()` reads them, with the card the form added under its key. */
+    const storedCard = (t: Setup) => () =>
+      Promise.resolve({
+        ...t.user,
+        payments: [VISA, { ...AMEX, id: 9, cc_last_four: '1111', idempotency_key: sentKeys(t)[0] }],
+      } as User);
+
+    it.each([
+      ['no connection', { fail: 'network' } as const],
+      ['an HTTP 500', { json: { success: false }, status: 500 }],
+      ['an HTML page', { text: '<html>Bad gateway</html>', status: 502 }],
+    ])(
+      'after %s, looks the card up and, not finding it, cannot tell; the input stays and Save again sends the same key',
+      async (_name, reply) => {
+        const t = await setup();
+        t.http.on('POST', ADD, reply as FakeReply, { json: { success: true } });
+        const form = await openForm(t);
+        fill(form, {});
+        form.submitForm();
+        await flush();
+        expect(t.current).toHaveBeenCalledTimes(1);
+        expect(t.dialogs.current).toMatchObject(UNCONFIRMED);
+        expect(form).toMatchObject({
+          loading: false,
+          saveDisabled: false,
+          form: { fullname: 'Dana Rivera', cc: '4111111111111111', exp: '09/30', cvv: '123' },
+        });
+        t.dialogs.close();
+        form.submitForm();
+        await flush();
+        expect(t.dialogs.current?.title).toBe('Saved!');
+        const keys = sentKeys(t);
+        expect(keys).toEqual([expect.any(String), keys[0]]);
+      },
+    );
+
+    it('finds the card stored under its key when the answer has not come at 30,000 ms: "Saved!"', async () => {
+      const t = await setup({ timeoutMs: 30_000 });
+      t.http.on('POST', ADD, { hang: true });
+      const form = await openForm(t);
+      fill(form, {});
+      form.submitForm();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect([t.dialogs.current, t.current.mock.calls.length, form.saveDisabled]).toEqual([
+        undefined,
+        0,
+        true,
+      ]);
+      t.current.mockImplementation(storedCard(t));
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(t.dialogs.current).toMatchObject({ title: 'Saved!', icon: 'success' });
+      expect([form.loading, form.saveDisabled, form.payment.cc_last_four]).toEqual([false, true, '1111']);
+      t.dialogs.confirm();
+      await flush();
+      expect(t.top()).not.toBe(form);
+      expect(t.http.sent('POST', ADD)).toHaveLength(1);
+    });
+
+    it('cannot tell when the cards cannot be read either', async () => {
+      const t = await setup();
+      t.http.on('POST', ADD, { fail: 'network' });
+      t.current.mockImplementation(() => Promise.reject(new Error('no connection')));
+      const form = await openForm(t);
+      fill(form, {});
+      form.submitForm();
+      await flush();
+      expect(t.dialogs.current).toMatchObject(UNCONFIRMED);
+      expect(form).toMatchObject({ loading: false, saveDisabled: false, form: { cc: '4111111111111111' } });
+    });
   });
 
   it('sends nothing to the server when a processor fails', async () => {

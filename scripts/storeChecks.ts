@@ -3,80 +3,16 @@
  * each reads the committed native projects (and what `cap sync` wrote into them) for one thing a phone
  * needs, and returns the problems it found, one line each. `npm run build:native` runs them all.
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import plist, { type PlistValue } from 'plist';
-import xcode from 'xcode';
+import { privacyProblems } from './privacyChecks';
+import { FILES, readAppTarget, reader, unquote, withoutXmlComments } from './storeFiles';
 
-export const FILES = {
-  manifest: 'android/app/src/main/AndroidManifest.xml',
-  infoPlist: 'ios/App/App/Info.plist',
-  appDelegate: 'ios/App/App/AppDelegate.swift',
-  podfile: 'ios/App/Podfile',
-  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
-  branchPluginXml: 'node_modules/branch-cordova-sdk/plugin.xml',
-  privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
-  gradle: 'android/app/build.gradle',
-} as const;
+export { COLLECTED_DATA, iosSources, privacyProblems, REQUIRED_REASON_APIS } from './privacyChecks';
+export { FILES, readAppTarget, type AppTarget } from './storeFiles';
 
 /** Files of one deployment that never belong in the repository: signing keys and the Firebase files. */
 const DEPLOYMENT_FILES = /(\.jks|\.keystore|\.p12|google-services\.json|GoogleService-Info\.plist)$/;
-
-/** What the App target of the Xcode project builds: its files by phase, its script phases, its settings. */
-export interface AppTarget {
-  sources: Set<string>;
-  resources: Set<string>;
-  scripts: Array<{ name: string; script: string }>;
-  /** Build settings per configuration ("Debug", "Release"). */
-  settings: Record<string, Record<string, unknown>>;
-}
-
-function unquote(value: unknown): string {
-  const text = String(value ?? '');
-  if (!/^".*"$/s.test(text)) return text;
-  return text.slice(1, -1).replace(/\\(["\\n])/g, (_m, c: string) => (c === 'n' ? '\n' : c));
-}
-
-/** The App target of the committed Xcode project, or null when the project is missing or not readable. */
-export function readAppTarget(root: string): AppTarget | null {
-  const path = join(root, FILES.pbxproj);
-  if (!existsSync(path)) return null;
-  let objects: Record<string, Record<string, unknown>>;
-  try {
-    objects = xcode.project(path).parseSync().hash.project.objects;
-  } catch {
-    return null;
-  }
-  const section = (isa: string) => (objects[isa] ?? {}) as Record<string, Record<string, unknown>>;
-  const target = Object.values(section('PBXNativeTarget')).find(
-    (t) => typeof t === 'object' && unquote(t.name) === 'App',
-  );
-  if (!target) return null;
-  const fileOf = (buildFile: string) => {
-    const ref = section('PBXBuildFile')[buildFile]?.fileRef as string | undefined;
-    const file = ref ? (section('PBXFileReference')[ref] ?? section('PBXVariantGroup')[ref]) : undefined;
-    return file ? unquote(file.path ?? file.name) : '';
-  };
-  const app: AppTarget = { sources: new Set(), resources: new Set(), scripts: [], settings: {} };
-  for (const { value: id } of target.buildPhases as Array<{ value: string }>) {
-    const phase =
-      section('PBXSourcesBuildPhase')[id] ??
-      section('PBXResourcesBuildPhase')[id] ??
-      section('PBXShellScriptBuildPhase')[id];
-    if (!phase) continue;
-    const files = ((phase.files ?? []) as Array<{ value: string }>).map((f) => fileOf(f.value));
-    if (phase.isa === 'PBXSourcesBuildPhase') for (const f of files) app.sources.add(f);
-    if (phase.isa === 'PBXResourcesBuildPhase') for (const f of files) app.resources.add(f);
-    if (phase.isa === 'PBXShellScriptBuildPhase')
-      app.scripts.push({ name: unquote(phase.name), script: unquote(phase.shellScript) });
-  }
-  const list = section('XCConfigurationList')[target.buildConfigurationList as string];
-  for (const { value: id } of (list?.buildConfigurations ?? []) as Array<{ value: string }>) {
-    const config = section('XCBuildConfiguration')[id];
-    if (config) app.settings[unquote(config.name)] = config.buildSettings as Record<string, unknown>;
-  }
-  return app;
-}
 
 /** The body of the first Swift function whose declaration matches, by its braces (comments left out). */
 function swiftFunction(source: string, declaration: RegExp): string | null {
@@ -91,14 +27,6 @@ function swiftFunction(source: string, declaration: RegExp): string | null {
     else if (code[i] === '}' && --depth === 0) return code.slice(open + 1, i);
   }
   return null;
-}
-
-function reader(root: string): (path: string) => string | null {
-  return (path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null);
-}
-
-function withoutXmlComments(text: string): string {
-  return text.replace(/<!--[\s\S]*?-->/g, '');
 }
 
 /** The `<intent>` entries of the manifest's `<queries>`, as "ACTION scheme-or-type". */
@@ -221,178 +149,6 @@ export function iosAppProblems(root: string): string[] {
   const swift = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.swift')) : [];
   for (const file of swift) {
     if (!target.sources.has(file)) problems.push(`ios/App/App/${file} is not compiled into the App target`);
-  }
-  return problems;
-}
-
-/**
- * The APIs Apple asks an app to give a reason for (`NSPrivacyAccessedAPICategory…`), by the calls that
- * reach them in Objective-C, C and Swift.
- */
-export const REQUIRED_REASON_APIS: Readonly<Record<string, RegExp>> = {
-  FileTimestamp:
-    /NSFileModificationDate|NSFileCreationDate|\b(?:content)?[mM]odificationDate(?:Key)?\b|\bcreationDate(?:Key)?\b|\bgetattrlist\b|[^\w.](?:f|l)?stat\s*\(/,
-  SystemBootTime: /\bsystemUptime\b|\bmach_absolute_time\b/,
-  DiskSpace: /NSFileSystemFreeSize|NSFileSystemSize|volumeAvailableCapacity|\bstatv?fs\b/,
-  ActiveKeyboards: /\bactiveInputModes\b/,
-  UserDefaults: /\bNSUserDefaults\b|\bUserDefaults\b/,
-};
-
-/**
- * What the client collects, which the privacy manifest must declare (`NSPrivacyCollectedDataType…`):
- * the parked car's position, the account's contact details, cards, orders, the customer's id in crash
- * reports, the crash reports, and the push token.
- */
-export const COLLECTED_DATA = [
-  'PreciseLocation',
-  'Name',
-  'EmailAddress',
-  'PhoneNumber',
-  'PaymentInfo',
-  'PurchaseHistory',
-  'UserID',
-  'DeviceID',
-  'CrashData',
-] as const;
-
-function walkFiles(dir: string, accept: (file: string) => boolean, found: string[] = []): string[] {
-  if (!existsSync(dir)) return found;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!/^(node_modules|Tests|public)$/.test(entry.name)) walkFiles(path, accept, found);
-    } else if (accept(path)) found.push(path);
-  }
-  return found;
-}
-
-/**
- * The iOS sources compiled into the app: its own Swift files, the iOS source files of every Cordova
- * plugin (its plugin.xml, modules switched off in comments left out) and every Capacitor plugin's iOS
- * sources, by the package that brings them.
- */
-export function iosSources(root: string): Map<string, string[]> {
-  const sources = new Map<string, string[]>();
-  const code = (f: string) => /\.(swift|m|mm|c|h)$/.test(f);
-  sources.set('the app', walkFiles(join(root, 'ios/App/App'), code));
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    dependencies?: Record<string, string>;
-  };
-  for (const pkg of Object.keys(manifest.dependencies ?? {})) {
-    const dir = join(root, 'node_modules', pkg);
-    const files: string[] = [];
-    const pluginXml = join(dir, 'plugin.xml');
-    if (existsSync(pluginXml)) {
-      const xml = withoutXmlComments(readFileSync(pluginXml, 'utf8'));
-      for (const [, ios] of xml.matchAll(/<platform\s+name="ios"\s*>([\s\S]*?)<\/platform>/g)) {
-        for (const [, src] of ios.matchAll(/<source-file\s+src="([^"]+)"/g)) {
-          // A file of the plugin's own dependencies may sit where npm hoisted it.
-          const hoisted = src.startsWith('node_modules/') ? join(root, src) : null;
-          files.push(existsSync(join(dir, src)) || !hoisted ? join(dir, src) : hoisted);
-        }
-      }
-    }
-    const pkgJson = join(dir, 'package.json');
-    if (
-      existsSync(pkgJson) &&
-      (JSON.parse(readFileSync(pkgJson, 'utf8')) as { capacitor?: unknown }).capacitor
-    )
-      files.push(...walkFiles(join(dir, 'ios'), code));
-    if (files.length > 0)
-      sources.set(
-        pkg,
-        files.filter((f) => existsSync(f)),
-      );
-  }
-  return sources;
-}
-
-function record(value: PlistValue | undefined): Record<string, PlistValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
-    ? (value as Record<string, PlistValue>)
-    : {};
-}
-
-function list(value: PlistValue | undefined): PlistValue[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/**
- * The App Store's privacy rules: the app target carries PrivacyInfo.xcprivacy with a reason for each
- * required-reason API its compiled code calls and the data it collects; Info.plist says the app's
- * encryption is exempt (HTTPS only), so no export papers are asked for at each upload; and the phone
- * bundle carries no advertising pixel, which would need the tracking-consent prompt and its declaration.
- */
-export function privacyProblems(root: string, bundleDir = 'dist-native'): string[] {
-  const read = reader(root);
-  const problems: string[] = [];
-  const text = read(FILES.privacy);
-  let manifest: Record<string, PlistValue> = {};
-  if (text === null) problems.push(`${FILES.privacy} is missing`);
-  else {
-    try {
-      manifest = record(plist.parse(text));
-    } catch (error) {
-      problems.push(
-        `${FILES.privacy} is no property list (${error instanceof Error ? error.message : String(error)})`,
-      );
-    }
-  }
-  const target = readAppTarget(root);
-  if (text !== null && target && !target.resources.has('PrivacyInfo.xcprivacy'))
-    problems.push(
-      "PrivacyInfo.xcprivacy is not among the App target's resources, so the app does not carry it",
-    );
-
-  const declared = new Map<string, PlistValue[]>();
-  for (const entry of list(manifest.NSPrivacyAccessedAPITypes)) {
-    const api = record(entry);
-    declared.set(String(api.NSPrivacyAccessedAPIType ?? ''), list(api.NSPrivacyAccessedAPITypeReasons));
-  }
-  if (text !== null) {
-    for (const [pkg, files] of iosSources(root)) {
-      for (const [api, calls] of Object.entries(REQUIRED_REASON_APIS)) {
-        const key = `NSPrivacyAccessedAPICategory${api}`;
-        if ((declared.get(key)?.length ?? 0) > 0) continue;
-        const file = files.find((f) => calls.test(readFileSync(f, 'utf8')));
-        if (file)
-          problems.push(
-            `${pkg} calls ${api} APIs (${file.slice(root.length + 1)}), which PrivacyInfo.xcprivacy gives no reason for`,
-          );
-      }
-    }
-    const collected = new Set(
-      list(manifest.NSPrivacyCollectedDataTypes).map((e) =>
-        String(record(e).NSPrivacyCollectedDataType ?? ''),
-      ),
-    );
-    for (const kind of COLLECTED_DATA) {
-      if (!collected.has(`NSPrivacyCollectedDataType${kind}`))
-        problems.push(`PrivacyInfo.xcprivacy does not declare the ${kind} the app collects`);
-    }
-  }
-
-  const info = read(FILES.infoPlist);
-  if (info !== null) {
-    let values: Record<string, PlistValue> = {};
-    try {
-      values = record(plist.parse(info));
-    } catch {
-      problems.push(`${FILES.infoPlist} is no property list`);
-    }
-    if (values.ITSAppUsesNonExemptEncryption !== false)
-      problems.push(
-        'Info.plist does not say the app uses only exempt encryption (ITSAppUsesNonExemptEncryption false)',
-      );
-    const consent =
-      typeof values.NSUserTrackingUsageDescription === 'string' && manifest.NSPrivacyTracking === true;
-    const pixel = walkFiles(join(root, bundleDir), (f) => /\.(html|js)$/.test(f)).find((f) =>
-      readFileSync(f, 'utf8').includes('connect.facebook.net'),
-    );
-    if (pixel && !consent)
-      problems.push(
-        `${pixel.slice(root.length + 1)} carries the advertising pixel, which a phone app may load only with the tracking-consent prompt (NSUserTrackingUsageDescription) and NSPrivacyTracking declared`,
-      );
   }
   return problems;
 }

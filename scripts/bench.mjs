@@ -27,6 +27,7 @@ const scripts = [
   ['scripts/bench-storage.ts', ['--import', 'tsx']],
   ['scripts/bench-map-drag.ts', ['--import', 'tsx']],
   ['scripts/bench-startup.ts', ['--import', 'tsx']],
+  ['scripts/bench-web-app.ts', ['--import', 'tsx']],
   ['scripts/bench-screens.mjs', ['--expose-gc']],
 ];
 for (const [script, flags] of scripts) {

@@ -1,0 +1,176 @@
+// Start-up of the installed web app in a desktop browser (`?device=core` on the simulated phone's build,
+// served by a fresh sandbox), a first visit beside a repeat visit: each run is a fresh browser context with
+// the stored state of a returning customer, an empty HTTP cache (kept off for the whole run) and the CPU
+// throttled 4× through CDP. The first visit loads everything from the server and installs the service
+// worker; once the worker holds the build, the repeat visit opens the app again in the same context, so
+// whatever it gets without the server comes from the worker.
+// - a returning customer, signed out, until the landing buttons show;
+// - the signed-in customer, until the request screen shows its map's address and a price;
+// - the same under DevTools' Slow 4G, where what the worker answers from the device skips the network.
+// Run: node --import tsx scripts/bench-web-app.ts [runs]  (needs dist/ and Chromium; `npm run bench` builds).
+// Prints medians and the repeat/first ratio; asserts nothing.
+import type { BrowserContext, Page } from 'playwright-core';
+import { startJourney, type Journey } from '../e2e/harness';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const THROTTLE = 4;
+const WAIT = { timeout: 60000 };
+const DESK = { latitude: 25.7783, longitude: -80.158201 };
+
+const { findChromium } = (await import('./lib.mjs' as string)) as { findChromium(): string | null };
+
+type State = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface Visit {
+  readyMs: number;
+  bytes: number;
+}
+
+const LANDING_READY = () =>
+  [...document.querySelectorAll('ion-button')].some(
+    (b) => b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0,
+  )
+    ? performance.now()
+    : false;
+
+const PRICED_MAP_READY = () => {
+  const price = [...document.querySelectorAll('[data-testid="price"]')].find(
+    (p) => p.getBoundingClientRect().height > 0,
+  );
+  const address = [...document.querySelectorAll<HTMLInputElement>('[data-testid="address"]')].find(
+    (a) => a.getBoundingClientRect().height > 0,
+  );
+  return !!price && /^\$\d/.test(price.textContent ?? '') && !!address && address.value !== ''
+    ? performance.now()
+    : false;
+};
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** The stored state of a returning desktop customer (location answered), and of the same one signed in. */
+async function states(j: Journey): Promise<{ signedOut: State; signedIn: State }> {
+  const { page, context } = j;
+  await context.grantPermissions(['geolocation'], { origin: j.origin });
+  await context.setGeolocation(DESK);
+  await j.open({ device: 'core' });
+  await page.locator('.swal2-popup').getByRole('button', { name: 'Allow Location', exact: true }).click(WAIT);
+  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
+  const signedOut = await context.storageState({ indexedDB: true });
+  const panel = page.locator('#sim-device-panel');
+  await panel.getByRole('button', { name: 'Open the device panel' }).click();
+  const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
+  await signIn.waitFor(WAIT);
+  await Promise.all([page.waitForEvent('load', WAIT), signIn.click()]);
+  await page.locator('.swal2-popup').getByRole('button', { name: 'Sounds good' }).click(WAIT);
+  await page.waitForFunction(PRICED_MAP_READY, undefined, WAIT);
+  await page.waitForTimeout(2500);
+  const signedIn = await context.storageState({ indexedDB: true });
+  return { signedOut, signedIn };
+}
+
+/** DevTools' Slow 4G: a 562.5 ms round trip, 1.44 Mbit/s down and 675 kbit/s up (in bytes per second). */
+const SLOW_4G = { latency: 562.5, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8 };
+type Net = typeof SLOW_4G | undefined;
+
+/** One visit in its own page: the time until `ready` answers, and the bytes received from the network. */
+async function visit(
+  context: BrowserContext,
+  url: string,
+  ready: () => number | false,
+  net: Net,
+): Promise<[Visit, Page]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net });
+  let bytes = 0;
+  // Answers the worker gives from its cache come with no bytes over the network.
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  await page.goto(url, { waitUntil: 'commit' });
+  const readyAt = await page.waitForFunction(ready, undefined, { ...WAIT, polling: 'raf' });
+  const readyMs = (await readyAt.jsonValue()) as number;
+  const received = bytes;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return [{ readyMs, bytes: received }, page];
+}
+
+async function firstAndRepeat(
+  j: Journey,
+  state: State,
+  ready: () => number | false,
+  net: Net,
+): Promise<[Visit, Visit]> {
+  const context = await j.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    storageState: state,
+    geolocation: DESK,
+    permissions: ['geolocation'],
+  });
+  try {
+    const url = `${j.origin}/?device=core`;
+    const [first, page] = await visit(context, url, ready, net);
+    // The worker has installed the whole build once it controls the page.
+    await page.waitForFunction(
+      () => navigator.serviceWorker?.controller?.state === 'activated',
+      undefined,
+      WAIT,
+    );
+    await page.close();
+    const [repeat] = await visit(context, url, ready, net);
+    return [first, repeat];
+  } finally {
+    await context.close();
+  }
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('web app start-up: no Chromium found (install Debian chromium or set CHROME_PATH); skipped');
+  process.exit(0);
+}
+process.env.CHROME_PATH = chromiumPath;
+const j = await startJourney();
+try {
+  const { signedOut, signedIn } = await states(j);
+  const targets: { name: string; state: State; ready: () => number | false; net?: Net }[] = [
+    {
+      name: 'desktop browser, returning, signed out, landing buttons',
+      state: signedOut,
+      ready: LANDING_READY,
+    },
+    {
+      name: 'desktop browser, signed in, map drawn and price shown',
+      state: signedIn,
+      ready: PRICED_MAP_READY,
+    },
+    { name: 'desktop browser, signed in, Slow 4G', state: signedIn, ready: PRICED_MAP_READY, net: SLOW_4G },
+  ];
+  const runs = new Map(targets.map((t) => [t.name, { first: [] as Visit[], repeat: [] as Visit[] }]));
+  for (const t of targets) await firstAndRepeat(j, t.state, t.ready, t.net);
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of targets) {
+      const [first, repeat] = await firstAndRepeat(j, t.state, t.ready, t.net);
+      runs.get(t.name)?.first.push(first);
+      runs.get(t.name)?.repeat.push(repeat);
+    }
+  }
+  console.log(`installed web app at ${THROTTLE}× CPU, median of ${RUNS} runs (HTTP cache off):`);
+  for (const t of targets) {
+    const r = runs.get(t.name) ?? { first: [], repeat: [] };
+    const firstMs = median(r.first.map((v) => v.readyMs));
+    const repeatMs = median(r.repeat.map((v) => v.readyMs));
+    const kb = (visits: Visit[]) => (median(visits.map((v) => v.bytes)) / 1024).toFixed(1);
+    console.log(
+      `  ${t.name}: first visit ${firstMs.toFixed(0)} ms, ${kb(r.first)} KB from the network; ` +
+        `repeat visit ${repeatMs.toFixed(0)} ms, ${kb(r.repeat)} KB; repeat/first ${(repeatMs / firstMs).toFixed(2)}`,
+    );
+  }
+} finally {
+  await j.close();
+}

@@ -106,6 +106,12 @@ for (const colorScheme of SCHEMES) {
           .getByTestId('membership-button')
           .click();
         await closedByEscape('SubscriptionPaymentsPage');
+        // The focus is back in the membership, not left on the body while it was still covered.
+        await page.waitForFunction(
+          () => !!document.activeElement?.closest('.tk-modal[data-screen="SubscriptionPage"]'),
+          undefined,
+          WAIT,
+        );
         // The picker closed without a card: the membership stays, and Escape closes it too.
         await closedByEscape('SubscriptionPage');
 

@@ -11,6 +11,7 @@ import {
   Suspense,
   lazy,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -361,6 +362,12 @@ function modalAnimation(el: HTMLElement, entering: boolean): Animation {
     .fromTo('opacity', from, to);
 }
 
+/** Nothing in the page has the focus: it was left on the document's body (or its root). */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active === document.documentElement;
+}
+
 function ModalSlot({
   entry,
   leaving,
@@ -388,8 +395,27 @@ function ModalSlot({
   }, [ready, leaving]);
 
   useLayoutEffect(() => {
-    if (ref.current) ref.current.inert = covered || leaving;
-  }, [covered, leaving]);
+    const el = ref.current;
+    if (!el) return;
+    el.inert = covered || leaving;
+    // The modal that stood over this one handed the focus back while this one was still inert, which
+    // leaves it on the document's body: the modal on top takes it, so the keyboard (and Escape) go on here.
+    if (!el.inert && ready && focusLost()) el.focus({ preventScroll: true });
+  }, [covered, leaving, ready]);
+
+  // Escape with the focus nowhere (on the body) still belongs to the modal on top.
+  useEffect(() => {
+    if (covered || leaving || !ready) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !focusLost()) return;
+      const controller = entry.controller;
+      if (!controller.onEscape) return;
+      e.preventDefault();
+      controller.onEscape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [covered, leaving, ready, entry]);
 
   // Once shown, the modal is named by its title and takes the focus; closed, it hands the focus back.
   useLayoutEffect(() => {

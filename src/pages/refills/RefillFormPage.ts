@@ -1,15 +1,14 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ColorTable, ImageTable, StringTable } from '../../config/skins/types';
 import type { AlertDialogOptions } from '../../platform/dialogs/DialogPort';
-import { isOnStack, isTopPage, topPage } from '../../platform/framework/pages';
+import { isTopPage } from '../../platform/framework/pages';
 import type { Screen } from '../../platform/framework/screen';
 import type { AccountService } from '../../services/account/AccountService';
-import { noPendingTask, type PendingTaskId } from '../../services/account/replies';
 import type { Vehicle } from '../../services/account/types';
 import { isCleared as isFalse, isSet as isTrue } from '../../services/format/flags';
 import { formatMoney } from '../../services/format/money';
 import { isQuotedPrice, type CompletionWindow } from '../../services/prices/PriceQuote';
-import type { RefillSaveReply, RefillsService } from '../../services/refills/RefillsService';
+import type { RefillsService } from '../../services/refills/RefillsService';
 import type { UtilService } from '../../services/util/UtilService';
 import type {
   AvailabilityReply,
@@ -20,6 +19,7 @@ import type {
 import type { ScreenContext } from '../context';
 import type { Refill } from '../request/refill';
 import type { RefillFormPageParams } from '../screens';
+import { OrderSending } from './orderSending';
 
 /** Delays of this screen, in milliseconds. */
 export const REFILL_FORM_TIMERS = {
@@ -91,6 +91,7 @@ export class RefillFormPage implements Screen {
   private readonly refills: RefillsService;
   private readonly windows: CompletionWindowService;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly sending: OrderSending;
   private destroyed = false;
   /** The grade taken out while the selector is re-seated; null once it is back. */
   private reseatingGrade: string | null = null;
@@ -105,6 +106,16 @@ export class RefillFormPage implements Screen {
     this.account = ctx.services.account;
     this.util = ctx.services.util;
     ({ refills: this.refills, windows: this.windows } = services(ctx));
+    this.sending = new OrderSending(ctx, this.account, this.refills, REFILL_FORM_TIMERS.leave, {
+      page: this,
+      refill: params.refill,
+      strings: this.strings,
+      images: this.images,
+      getGasPrice: (gasType) => this.getGasPrice(gasType),
+      setLoading: (on) => this.setLoading(on),
+      showError: (message, title) => this.showError(message, title),
+      dialog: (options) => this.dialog(options),
+    });
     this.refill = params.refill;
     const price = params.price;
     this.gas87 = toNumber(price?.gas87);
@@ -372,7 +383,7 @@ export class RefillFormPage implements Screen {
         delete r.phone_lng;
       }
     });
-    await this.sendOrder();
+    await this.sending.send();
   }
 
   /** The quote has a price for the grade: no order goes out at a price the server did not give. */
@@ -383,139 +394,6 @@ export class RefillFormPage implements Screen {
   /** The quoted price of a grade: 87 is Regular, any other grade Premium. */
   getGasPrice(gasType: string): number {
     return Number.parseInt(gasType, 10) === 87 ? this.gas87 : this.gas93;
-  }
-
-  private async sendOrder(): Promise<void> {
-    const s = this.strings;
-    runInAction(() => (this.refill.price_per_gallon = this.getGasPrice(this.refill.gas_type)));
-    // What the customer's order in progress was before this one: after a save whose answer does not
-    // come, a new one there is this order.
-    const pendingBefore = this.account.getPendingTaskId();
-    const request = this.refills.save('add', 0, this.refill);
-    if (!request) {
-      this.setLoading(false);
-      this.showError(s.err_requested_retry);
-      return;
-    }
-    let reply: RefillSaveReply | undefined;
-    try {
-      reply = await request;
-    } catch {
-      reply = undefined;
-    }
-    if (!reply) {
-      await this.findOutIfPlaced(pendingBefore);
-      return;
-    }
-    if (reply.success === true && reply.placed_before_changes === true) {
-      // An earlier attempt, answered too late, was placed before the customer's changes: these details
-      // were not. The customer is shown that order, as the server holds it, and nothing else is sent.
-      await this.showPlacedOrder(
-        toNumber(reply.task_id),
-        s.title_order_placed_before,
-        s.msg_order_placed_before,
-      );
-      return;
-    }
-    if (reply.success === true) {
-      await this.placed(toNumber(reply.task_id));
-      return;
-    }
-    // A refusal is news too for a customer who has left the form: the order they think is placed is not.
-    this.setLoading(false);
-    if ('code' in reply) {
-      this.showError(text(reply.message), text(reply.subject));
-    } else {
-      this.showError(s.err_not_complete_order, s.title_refill_failed);
-    }
-  }
-
-  /**
-   * No answer came to the save (it timed out, the connection dropped, the reply was not JSON): the order
-   * may have been placed all the same. The signed-in customer is read again: a new order in progress is
-   * this one. Otherwise nothing is known, and the customer is told so rather than that it failed; the
-   * working order keeps its key, so confirming again cannot place a second order.
-   */
-  private async findOutIfPlaced(pendingBefore: PendingTaskId): Promise<void> {
-    let pendingNow: PendingTaskId | undefined;
-    try {
-      await this.account.current();
-      pendingNow = this.account.getPendingTaskId();
-    } catch {
-      pendingNow = undefined; // the account service has logged it
-    }
-    const taskId = toNumber(pendingNow);
-    if (!noPendingTask(pendingNow) && String(pendingNow) !== String(pendingBefore) && taskId > 0) {
-      const s = this.strings;
-      if (this.refills.foundPlaced(this.refill)) {
-        // Changed details went out under the order's key: which of them was placed only the order can say.
-        await this.showPlacedOrder(taskId, s.title_order_went_through, s.msg_order_went_through);
-      } else {
-        await this.placed(taskId);
-      }
-      return;
-    }
-    this.setLoading(false);
-    void this.ctx.dialogs.show(
-      this.dialog({
-        title: this.strings.title_order_unconfirmed,
-        text: this.strings.msg_order_unconfirmed,
-        icon: 'warning',
-        confirmButtonText: this.strings.btn_ok,
-      }),
-    );
-  }
-
-  /**
-   * The order is placed. It exists whatever became of this form: the side menu must offer its status, and
-   * the reminder and the order list reach the customer even when the form was left meanwhile. The form
-   * stays busy until it is gone.
-   */
-  private async placed(taskId: number): Promise<void> {
-    this.account.setPendingTaskId(taskId);
-    await this.ctx.dialogs.show(
-      this.dialog({
-        titleImage: this.images.car_whell,
-        text: this.strings.msg_pop_gas_flap,
-        confirmButtonText: this.strings.btn_promise,
-      }),
-    );
-    // Not one of the screen's timers: it must run even when the form is gone by then.
-    setTimeout(() => void this.leaveFor('RefillsPage'), REFILL_FORM_TIMERS.leave);
-  }
-
-  /** An order is placed whose details may not be those on the form: it is shown as the server holds it. */
-  private async showPlacedOrder(taskId: number, title: string, message: string): Promise<void> {
-    this.account.setPendingTaskId(taskId);
-    await this.ctx.dialogs.show(
-      this.dialog({ title, text: message, icon: 'info', confirmButtonText: this.strings.btn_ok }),
-    );
-    const details = Number.isSafeInteger(taskId) && taskId > 0 && this.ctx.shell.canOpen('RefillEditPage');
-    setTimeout(
-      () =>
-        void (details ? this.leaveFor('RefillEditPage', { task_id: taskId }) : this.leaveFor('RefillsPage')),
-      REFILL_FORM_TIMERS.leave,
-    );
-  }
-
-  /**
-   * Pops this form (the request screen is on top again), then opens the order list (or one order's
-   * details) over it. A modal over the form does not keep it: the page stack decides. When the form was
-   * left meanwhile, the screen opens over whatever page is on top, unless that is the order list already.
-   */
-  private async leaveFor(
-    ...[name, params]: ['RefillsPage'] | ['RefillEditPage', { task_id: number }]
-  ): Promise<void> {
-    const nav = this.ctx.nav;
-    try {
-      if (isTopPage(nav, this)) await nav.pop();
-      else if (name === 'RefillsPage' && !isOnStack(nav, this) && topPage(nav)?.name === 'RefillsPage')
-        return;
-      if (name === 'RefillsPage') await nav.push('RefillsPage');
-      else await nav.push('RefillEditPage', params);
-    } catch (error) {
-      this.ctx.errors.report(error);
-    }
   }
 
   // ---- helpers -------------------------------------------------------------------------------------

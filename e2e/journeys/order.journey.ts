@@ -20,6 +20,10 @@ test('a signed-in customer orders: Next, a delivery window, Confirm, the reminde
     await page.getByRole('button', { name: 'NEXT', exact: false }).click();
 
     const form = await onTop(page, 'Request Gas');
+    // Each select is named by what it holds (and then reads its choice), not by the placeholder it shows
+    // while nothing is chosen.
+    for (const name of ['Vehicle', 'Gas Type', 'Delivery Window'])
+      assert.equal(await form.getByRole('button', { name: new RegExp(`^${name}, `) }).count(), 1, name);
     // Confirm without a window names what is missing.
     await form.getByTestId('confirm').click();
     await dialog(page).getByText('Select delivery time').waitFor(WAIT);

@@ -60,3 +60,21 @@ test('in a desktop browser that refuses its location, the start and Next both sa
       panel.getByText('A desktop browser uses its own location permission and position.').waitFor(WAIT),
     );
   }));
+
+test('in a desktop browser, the terms that NEXT agrees to stay in view while the phone number is typed', () =>
+  journey('desktop-verification-terms', async (j) => {
+    const { page } = j;
+    await j.open({ device: 'core' });
+    await answerDialog(page, 'Location Access', 'Allow Location');
+    await answerDialog(page, 'Location Unavailable', 'Okay');
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const number = await onTop(page, 'Verification', "What's your number?");
+    const field = number.getByRole('textbox', { name: "What's your number?" });
+    await field.click();
+    await field.pressSequentially('20255', { delay: 60 });
+    // A desktop has no on-screen keyboard to make room for: the footer with the terms stays.
+    const terms = number.getByRole('link', { name: 'Terms of Use' });
+    assert.ok(await terms.isVisible(), 'the terms link is shown while the number has the focus');
+    assert.ok(await terms.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight));
+    await j.screenshot('desktop-verification-terms-typing');
+  }));

@@ -17,6 +17,7 @@ test('a customer follows a new order: the pin, then the driver on the way with t
   journey('order-status', async (j) => {
     const { page } = j;
     await signInThroughPanel(j);
+    const requestPin = await page.locator(TOP).getByTestId('pin').getAttribute('src');
     const list = await placeOrder(page);
     await list.getByRole('button', { name: 'Order Status' }).first().click();
     const heading = page.locator('ion-title', { hasText: /^Order #\d+$/ });
@@ -26,6 +27,16 @@ test('a customer follows a new order: the pin, then the driver on the way with t
     // Before a driver is assigned the map stays at its opening zoom: the metro around the pin shows.
     await waiting.locator('.tk-place-label', { hasText: 'Solana Beach' }).waitFor(WAIT);
     await j.screenshot('order-status-metro');
+    // The car's pin is the request screen's, in the skin's look, and the map-type switch is drawn as the
+    // map's controls are, not as the browser's bare select.
+    const markers = waiting.getByTestId('order-status-map').locator('.tk-marker');
+    await markers.locator(`img[src="${requestPin}"]`).waitFor(WAIT);
+    assert.equal(await markers.locator('svg').count(), 0, "the map's generic pin is not drawn");
+    const switcher = waiting.getByRole('combobox', { name: 'Map type' });
+    assert.deepEqual(
+      await switcher.evaluate((el) => [getComputedStyle(el).appearance, getComputedStyle(el).borderStyle]),
+      ['none', 'none'],
+    );
     const id = Number(/^Order #(\d+)$/.exec(title)?.[1]);
     assert.ok(id > 0, title);
 

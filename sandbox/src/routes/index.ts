@@ -10,6 +10,8 @@ export type RegisterRoutes = (app: FastifyInstance, sb: Sandbox) => void | Promi
 const modules: Promise<{ register: RegisterRoutes }>[] = [
   import('./version'),
   import('./users'),
+  import('./passwordReset'),
+  import('./accountExtras'),
   import('./coupons'),
   import('./metros'),
   import('./tasks'),

@@ -1,27 +1,16 @@
 /**
- * Accounts: sign-in and sign-out, the signed-in user's record and its edits, contact messages, balance,
- * referral and promotion texts, the Unlimited membership, password reset and push tokens.
+ * Accounts: sign-in and sign-out, the signed-in user's record and its edits (each proved by the current
+ * password or a texted code, announced to the old address with a link that takes the account back).
+ * The password reset is `passwordReset.ts`; contact messages, balance, referral and promotion texts, the
+ * Unlimited membership and push tokens are `accountExtras.ts`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../auth';
+import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth';
 import { customerText, looksLikeEmail, positiveInt, text } from '../input';
 import { firstTooLong, MAX_LENGTH, passwordProblem } from '../limits';
-import { moneyText, toDollars } from '../model/money';
 import { lastPin, pendingTaskId } from '../model/tasks';
-import {
-  currentSubscription,
-  emailTaken,
-  findUser,
-  findUserByEmail,
-  phoneTaken,
-  SUBSCRIPTION_ACTIVE,
-  SUBSCRIPTION_CANCELED,
-  startMembership,
-  userRecord,
-  type UserRow,
-} from '../model/users';
-import { DEEP_LINK_FLAG, type Sandbox } from '../sandbox';
-import { membershipFeeCents } from '../settings';
+import { emailTaken, findUserByEmail, phoneTaken, userRecord, type UserRow } from '../model/users';
+import type { Sandbox } from '../sandbox';
 import { createThrottle } from '../throttle';
 import {
   codeMatches,
@@ -32,8 +21,8 @@ import {
   type PhoneKey,
 } from './verification';
 import { EMAIL_TAKEN, isUniqueViolation, PHONE_TAKEN } from './register';
+import { recoveryLink } from './passwordReset';
 
-const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 /**
  * How long after a change of e-mail address, phone number or password the address the account had before
  * can still get a reset link that takes the account back.
@@ -57,14 +46,6 @@ interface AccountCodeRow {
   expires_at: string;
 }
 
-interface AccountChangeRow {
-  id: number;
-  user_id: number;
-  old_email: string;
-  old_country_code: string;
-  old_phone: string;
-}
-
 interface PhoneCodeRow {
   user_id: number;
   country_code: string;
@@ -82,11 +63,6 @@ function phoneProblem(digits: string): string | null {
   return null;
 }
 
-/** Replaces the {{name}} placeholders named in `vars`; others stay for the client to fill. */
-function fill(template: string, vars: Record<string, string>): string {
-  return template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => vars[name] ?? whole);
-}
-
 /** The providers list with "{{host}}" and "{{port}}" made into where this request reached the sandbox. */
 function providersFor(sb: Sandbox, request: FastifyRequest): unknown {
   const url = new URL(sb.origin(request));
@@ -99,27 +75,6 @@ function providersFor(sb: Sandbox, request: FastifyRequest): unknown {
     return v;
   };
   return walk(sb.settings.payment_providers);
-}
-
-function referralRecord(sb: Sandbox, request: FastifyRequest, user: UserRow | null) {
-  const r = sb.settings.referral;
-  const amounts = {
-    amount_to_referee: moneyText(r.amount_to_referee),
-    amount_to_referrer: moneyText(r.amount_to_referrer),
-  };
-  const code = user?.referral_code ?? '';
-  const link = user ? sb.deepLink(request, { action: 'register', code }) : '';
-  const personal = { ...amounts, referral_code: code, referral_link: link };
-  return {
-    referral_code: code,
-    referral_link: link,
-    amount_to_referrer: r.amount_to_referrer,
-    amount_to_referee: r.amount_to_referee,
-    text_to_referee: user ? fill(r.text_to_referee, personal) : fill(r.text_to_referee_generic, amounts),
-    text_to_referrer: fill(r.text_to_referrer, amounts),
-    // Its {{referral_code}} is the inviter's code, which only the invited client knows.
-    text_on_registration: fill(r.text_on_registration, amounts),
-  };
 }
 
 export function register(app: FastifyInstance, sb: Sandbox): void {
@@ -207,16 +162,6 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     return null;
   }
 
-  /** A reset link mailed to `to` that, used within the recovery time, also undoes the change `changeId`. */
-  function recoveryLink(request: FastifyRequest, userId: number, changeId: number, until: Date) {
-    const token = newToken();
-    db.prepare(
-      'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at, change_id) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, tokenHash(token), sb.now().toISOString(), until.toISOString(), changeId);
-    const params = { action: 'reset_password', code: token };
-    return { link: sb.deepLink(request, params), params: { [DEEP_LINK_FLAG]: true, ...params } };
-  }
-
   /**
    * Tells the address and the number the account had before a change that it was made, with a link that
    * takes the account back within the recovery time, and keeps what it had for that link.
@@ -241,7 +186,7 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
           until.toISOString(),
         ).lastInsertRowid,
     );
-    const { link, params } = recoveryLink(request, before.id, changeId, until);
+    const { link, params } = recoveryLink(sb, request, before.id, changeId, until);
     sb.sendMail({
       to: before.email,
       subject: 'Your Tankora account was changed',
@@ -483,224 +428,5 @@ export function register(app: FastifyInstance, sb: Sandbox): void {
     }
     const record = { ...user, fullname, email, phone, password_chosen: password ? 1 : user.password_chosen };
     return sb.ok({ message: 'Your account was saved.', data: userRecord(db, record, sb.now()) });
-  });
-
-  app.post('/api_v2/users/send', async (request) => {
-    const user = sb.authUser(request);
-    if (!user) return sb.notSignedIn();
-    const body = sb.body(request);
-    const message = customerText(body.message) ?? '';
-    if (!message) return sb.fail('Please enter a message!');
-    const phone = text(body.phone) || user.phone;
-    const version = text(body.version) ?? text(request.headers['x-app-version']) ?? '';
-    const problem = firstTooLong([
-      [message, MAX_LENGTH.contactMessage, 'The message'],
-      [phone, MAX_LENGTH.phoneText, 'The phone number'],
-      [version, MAX_LENGTH.version, 'The version'],
-    ]);
-    if (problem) return sb.fail(problem);
-    // The sender is the signed-in account, whatever the body's "from" says.
-    db.prepare(
-      'INSERT INTO contact_outbox (user_id, from_address, phone, message, version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(user.id, user.email, phone, message, version, sb.now().toISOString());
-    return sb.ok({ message: 'Your message was sent.' });
-  });
-
-  app.get('/api_v2/users/get_balance', async (request) => {
-    const user = sb.authUser(request);
-    if (!user) return sb.notSignedIn();
-    return sb.ok({ balance: toDollars(user.balance_cents) });
-  });
-
-  // Asked by the phone verification screen before anybody signs in: without a user it still answers, with
-  // the generic texts and no code.
-  app.get('/api_v2/users/get_referral_details', async (request) =>
-    sb.ok({ data: referralRecord(sb, request, sb.authUser(request)) }),
-  );
-
-  app.get('/api_v2/users/get_promotion_details', async () => sb.ok({ data: { ...sb.settings.promotion } }));
-
-  app.post('/api_v2/users/subscribe_to_unlimited', async (request) => {
-    const user = sb.authUser(request);
-    if (!user) return sb.notSignedIn();
-    const paymentId = positiveInt(sb.body(request).payment_id);
-    const card =
-      paymentId === null
-        ? undefined
-        : (db.prepare('SELECT id FROM payments WHERE id = ? AND user_id = ?').get(paymentId, user.id) as
-            { id: number } | undefined);
-    if (!card) return sb.fail('Please choose one of your cards.');
-    const now = sb.now();
-    const sub = currentSubscription(db, user.id, now);
-    if (sub?.status === SUBSCRIPTION_ACTIVE) return sb.fail('You are already a member.');
-    if (sub) {
-      // Canceled but still running: it simply renews again, paid with the card chosen now.
-      db.prepare('UPDATE subscriptions SET status = ?, payment_id = ? WHERE id = ?').run(
-        SUBSCRIPTION_ACTIVE,
-        paymentId,
-        sub.id,
-      );
-    } else {
-      startMembership(db, user.id, card.id, membershipFeeCents(sb.settings), now);
-    }
-    return sb.ok({ message: 'Welcome to Tankora Unlimited!' });
-  });
-
-  app.get('/api_v2/users/cancel_subscription', async (request) => {
-    const user = sb.authUser(request);
-    if (!user) return sb.notSignedIn();
-    const sub = currentSubscription(db, user.id, sb.now());
-    if (!sub) return sb.fail('You have no membership to cancel.');
-    if (sub.status === SUBSCRIPTION_CANCELED) return sb.fail('Your membership is already canceled.');
-    db.prepare('UPDATE subscriptions SET status = ? WHERE id = ?').run(SUBSCRIPTION_CANCELED, sub.id);
-    return sb.ok({ message: 'Your membership was canceled.', end_utc: sub.end_utc });
-  });
-
-  app.post('/api_v2/users/forgetPassword', async (request, reply) => {
-    const email = text(sb.body(request).email)?.trim() ?? '';
-    if (!looksLikeEmail(email)) return sb.fail('Please enter a valid e-mail address.');
-    // Every request counts, sent or not, so nobody can fill a mailbox or tell addresses apart by pace.
-    const attempt = throttle.attempt('reset', email, request);
-    if (typeof attempt === 'number') return throttle.refuse(reply, attempt, 'Too many reset requests');
-    const user = findUserByEmail(db, email);
-    const now = sb.now();
-    // An address the account had before a recent change still gets a link, which takes the account back.
-    const change = user
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT * FROM account_changes WHERE old_email = ? AND recover_until > ?
-              ORDER BY id ASC LIMIT 1`,
-          )
-          .get(email, now.toISOString()) as (AccountChangeRow & { recover_until: string }) | undefined);
-    const owner = user ?? (change ? findUser(db, change.user_id) : undefined);
-    if (owner) {
-      let link: string;
-      let params: Record<string, string | boolean>;
-      if (change) {
-        ({ link, params } = recoveryLink(request, owner.id, change.id, new Date(change.recover_until)));
-      } else {
-        const token = newToken();
-        db.prepare(
-          'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          owner.id,
-          tokenHash(token),
-          now.toISOString(),
-          new Date(now.getTime() + RESET_TOKEN_LIFETIME_MS).toISOString(),
-        );
-        const linkParams = { action: 'reset_password', code: token };
-        link = sb.deepLink(request, linkParams);
-        params = { [DEEP_LINK_FLAG]: true, ...linkParams };
-      }
-      sb.sendMail({
-        to: change ? email : owner.email,
-        subject: 'Reset your Tankora password',
-        body:
-          `Hello ${owner.fullname},\n\nSomebody asked to reset the password of your Tankora account. ` +
-          `Open this link on your phone to choose a new one:\n\n${link}\n\n` +
-          (change
-            ? 'It also brings back this e-mail address and the phone number the account had before its ' +
-              'last change, and signs out everybody else.\n'
-            : 'The link works once, within one hour. If you did not ask for it, you can ignore this mail.\n'),
-        link,
-        params,
-      });
-    }
-    // The same answer whether or not an account has the address, so the endpoint tells nobody who has one.
-    return sb.ok({ message: 'If an account has this address, a reset link is on its way.' });
-  });
-
-  app.post('/api_v2/users/resetPassword', async (request) => {
-    const body = sb.body(request);
-    const token = text(body.token) ?? '';
-    const password = text(body.password) ?? '';
-    if (!password) return sb.fail('Please enter a new password.');
-    const rule = passwordProblem(password);
-    if (rule) return sb.fail(rule);
-    const invalid = 'This reset link is invalid or has expired.';
-    if (!token) return sb.fail(invalid);
-    const now = sb.now().toISOString();
-    const reset = db
-      .prepare(
-        'SELECT id, user_id, change_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(tokenHash(token), now) as { id: number; user_id: number; change_id: number | null } | undefined;
-    if (!reset) return sb.fail(invalid);
-    const passwordHash = await hashPassword(password);
-    const done = db.transaction(() => {
-      // Claimed here, inside the write, so two requests with the same token cannot both succeed.
-      if (
-        db
-          .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
-          .run(now, reset.id).changes !== 1
-      ) {
-        return false;
-      }
-      // A plain reset spends the other plain links; the links that take the account back after a change
-      // stay for the address they went to, so whoever made the change cannot spend them this way.
-      db.prepare(
-        `UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL
-           AND (? = 1 OR change_id IS NULL)`,
-      ).run(now, reset.user_id, reset.change_id === null ? 0 : 1);
-      db.prepare('UPDATE users SET password_hash = ?, password_chosen = 1 WHERE id = ?').run(
-        passwordHash,
-        reset.user_id,
-      );
-      const change =
-        reset.change_id === null
-          ? undefined
-          : (db.prepare('SELECT * FROM account_changes WHERE id = ?').get(reset.change_id) as
-              AccountChangeRow | undefined);
-      if (change) {
-        // The owner takes the account back: the address and number it had, where nobody else has them now.
-        if (!emailTaken(db, change.old_email, change.user_id))
-          db.prepare('UPDATE users SET email = ? WHERE id = ?').run(change.old_email, change.user_id);
-        if (!phoneTaken(db, change.old_country_code, change.old_phone, change.user_id))
-          db.prepare('UPDATE users SET country_code = ?, phone = ? WHERE id = ?').run(
-            change.old_country_code,
-            change.old_phone,
-            change.user_id,
-          );
-        // Every later change's link is spent with it: whoever made them must not undo this.
-        db.prepare('UPDATE account_changes SET recover_until = ? WHERE user_id = ? AND id >= ?').run(
-          now,
-          change.user_id,
-          change.id,
-        );
-        db.prepare('DELETE FROM phone_change_codes WHERE user_id = ?').run(change.user_id);
-        dropAccountCode.run(change.user_id);
-      }
-      // Whoever had the old password may be signed in with it: every session of the account ends.
-      sb.endSessions(reset.user_id);
-      return true;
-    })();
-    return done ? sb.ok({ message: 'Your password was reset.' }) : sb.fail(invalid);
-  });
-
-  app.post('/api_v2/users/save_notification_token', async (request) => {
-    const user = sb.authUser(request);
-    if (!user) return sb.notSignedIn();
-    const body = sb.body(request);
-    if (positiveInt(body.user_id) !== user.id)
-      return sb.fail('You can only register a device for your own account.');
-    const device = text(body.device)?.trim() ?? '';
-    if (!device) return sb.fail('The device is missing.');
-    const regId = text(body.reg_id) ?? '';
-    const version = text(body.version) ?? '';
-    const problem = firstTooLong([
-      [device, MAX_LENGTH.device, 'The device'],
-      [regId, MAX_LENGTH.pushToken, 'The push token'],
-      [version, MAX_LENGTH.version, 'The version'],
-    ]);
-    if (problem) return sb.fail(problem);
-    // The client also calls before the push service has given it a token; there is nothing to keep then.
-    if (!regId) return sb.ok({ message: 'No push token to record.' });
-    db.prepare(
-      `INSERT INTO push_tokens (user_id, device, reg_id, version, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, device) DO UPDATE SET reg_id = excluded.reg_id, version = excluded.version,
-         updated_at = excluded.updated_at`,
-    ).run(user.id, device, regId, version, sb.now().toISOString());
-    return sb.ok({ message: 'Push token recorded.' });
   });
 }

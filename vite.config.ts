@@ -97,6 +97,12 @@ function config(env: Record<string, string>): UserConfig {
       'src/pages/terms/',
     ],
     screens: ['src/pages/'],
+    later: ['src/app/SideMenu.tsx'],
+    laterName: 'helpers',
+    // The entry takes a few names of Ionic's barrel (`initialize`, the controllers), which re-exports
+    // all of Ionic's helpers: the helpers the request screen needs would otherwise count as loaded at
+    // every start and each come as a tiny file of its own when the screen opens.
+    barrels: [{ path: 'node_modules/@ionic/core/components/index.js', specifier: '@ionic/core/components' }],
   });
   return {
     base: './',

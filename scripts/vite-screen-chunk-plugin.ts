@@ -7,6 +7,77 @@ export interface ModuleGraph {
   isEntry(id: string): boolean;
   imports(id: string): readonly string[];
   dynamicImports(id: string): readonly string[];
+  /** A module's code after the plugins' transforms, or null when it is not known. */
+  code?(id: string): string | null;
+}
+
+/** A barrel: a module that only re-exports others, and the specifier that names it in an import. */
+export interface Barrel {
+  path: string;
+  specifier: string;
+}
+
+const REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+
+/** "a as b" gives "b", "a" gives "a". */
+function exportedName(spec: string): string {
+  return spec
+    .trim()
+    .split(/\s+as\s+/)
+    .pop()!
+    .trim();
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * The modules an import of a barrel reaches by the names it imports: a barrel's module imports every module
+ * it re-exports from, but an importer that takes two names of it reaches only the two modules they come
+ * from (and what the barrel imports for itself). Null when that cannot be told from the code (no code, a
+ * namespace import, a re-export of the whole barrel): then the whole barrel counts as reached.
+ */
+export function barrelTargets(
+  graph: ModuleGraph,
+  barrel: Barrel,
+  barrelId: string,
+  importer: string,
+): string[] | null {
+  const own = graph.code?.(barrelId);
+  const code = graph.code?.(importer);
+  if (!own || !code) return null;
+  const from = `["']${escaped(barrel.specifier)}["']`;
+  if (
+    new RegExp(
+      `(?:import|export)\\s*\\*[^;]*from\\s*${from}|import\\s+[\\w$]+\\s*,?[^;]*from\\s*${from}|import\\(\\s*${from}`,
+    ).test(code)
+  )
+    return null;
+  const names = new Set<string>();
+  for (const m of code.matchAll(new RegExp(`(?:import|export)\\s*\\{([^}]*)\\}\\s*from\\s*${from}`, 'g')))
+    for (const spec of m[1].split(','))
+      if (spec.trim())
+        names.add(
+          spec
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .trim(),
+        );
+  const deps = graph.imports(barrelId);
+  const resolve = (spec: string) =>
+    deps.find((d) => d.replaceAll('\\', '/').endsWith(`/${spec.replace(/^\.\//, '')}`));
+  const sources = new Set<string>();
+  const targets = new Set<string>();
+  for (const m of own.matchAll(REEXPORT)) {
+    const source = resolve(m[2]);
+    if (!source) return null;
+    sources.add(source);
+    if (m[1].split(',').some((spec) => names.has(exportedName(spec)))) targets.add(source);
+  }
+  // What the barrel imports for its own code.
+  for (const dep of deps) if (!sources.has(dep)) targets.add(dep);
+  return [...targets];
 }
 
 /**
@@ -18,22 +89,41 @@ function reach(
   start: readonly string[],
   stop: ReadonlySet<string> = new Set(),
   follow: (id: string) => boolean = () => false,
+  barrels: readonly Barrel[] = [],
 ): Set<string> {
   const seen = new Set<string>();
+  // Barrels reached only by names imported of them: only the modules those names come from are followed.
+  const partly = new Set<string>();
+  const barrelOf = (id: string) => barrels.find((b) => matchesAny(id, [b.path]));
   const todo = [...start];
   while (todo.length) {
     const id = todo.pop()!;
     if (seen.has(id) || stop.has(id)) continue;
     seen.add(id);
-    todo.push(...graph.imports(id), ...graph.dynamicImports(id).filter(follow));
+    partly.delete(id);
+    todo.push(...graph.dynamicImports(id).filter(follow));
+    for (const dep of graph.imports(id)) {
+      const barrel = seen.has(dep) ? undefined : barrelOf(dep);
+      const targets = barrel ? barrelTargets(graph, barrel, dep, id) : null;
+      if (!targets) {
+        todo.push(dep);
+        continue;
+      }
+      partly.add(dep);
+      todo.push(...targets, ...graph.dynamicImports(dep).filter(follow));
+    }
   }
-  return seen;
+  return new Set([...seen, ...partly]);
 }
 
-/** Where a screen's modules go: its own chunk, or the chunk it shares with what is shown before it. */
+/**
+ * Where a screen's modules go: its own chunk, or the chunk it shares with what is shown before it, or the
+ * chunk it shares with what every start loads lazily once the first screen is up.
+ */
 export interface ScreenSplit {
   own: Set<string>;
   shared: Set<string>;
+  later: Set<string>;
 }
 
 export interface ScreenModules {
@@ -48,6 +138,17 @@ export interface ScreenModules {
   before: readonly string[];
   /** Where the lazily loaded screens are. Any other lazy load (but `before`) counts as one of every start. */
   screens: readonly string[];
+  /**
+   * Barrels that the entry imports a few names of: what they re-export counts as loaded at every start
+   * only where a name imported of it comes from there.
+   */
+  barrels?: readonly Barrel[];
+  /**
+   * What every start loads lazily once its first screen is up (the side menu's element). What the screen
+   * shares with it and nothing earlier needs goes into one chunk of its own, rather than the bundler's
+   * many small ones.
+   */
+  later?: readonly string[];
 }
 
 /**
@@ -70,12 +171,63 @@ export function splitScreen(graph: ModuleGraph, modules: ScreenModules): ScreenS
     [...graph.ids.filter((id) => graph.isEntry(id)), ...find(modules.firstScreen)],
     new Set(),
     (id) => !notAtEveryStart(id),
+    modules.barrels,
   );
   const screen = reach(graph, find(modules.roots), loaded);
   const earlier = reach(graph, find(modules.before), loaded, (id) => !matchesAny(id, modules.screens));
   const own = new Set([...screen].filter((id) => !earlier.has(id)));
   const shared = new Set([...screen].filter((id) => earlier.has(id)));
-  return { own, shared };
+  const laterRoots = find(modules.later ?? []);
+  if (!laterRoots.length) return { own, shared, later: new Set() };
+  const beforeLater = reach(
+    graph,
+    [...graph.ids.filter((id) => graph.isEntry(id)), ...find(modules.firstScreen)],
+    new Set(),
+    (id) => !notAtEveryStart(id) && !laterRoots.includes(id),
+    modules.barrels,
+  );
+  const fromLater = reach(graph, laterRoots, beforeLater);
+  const whole = reach(graph, find(modules.roots), beforeLater);
+  const later = new Set([...whole].filter((id) => fromLater.has(id) && !laterRoots.includes(id)));
+  return { own, shared, later };
+}
+
+/** The part of a bundle's chunk that the check of the start reads. */
+export interface StartChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  name?: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+}
+
+/**
+ * The chunks named `names` that the entry or the first screen's chunks import statically, as
+ * "importer → chunk": loading the entry or the first screen would load them too.
+ */
+export function startImportsOf(
+  bundle: Record<string, StartChunk>,
+  firstScreen: readonly string[],
+  names: readonly string[],
+): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const wrong: string[] = [];
+  const seen = new Set<string>();
+  const visit = (chunk: StartChunk | undefined) => {
+    if (!chunk || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports ?? []) {
+      const imported = bundle[file];
+      if (imported?.name && names.includes(imported.name)) wrong.push(`${chunk.fileName} → ${file}`);
+      else visit(imported);
+    }
+  };
+  for (const chunk of chunks) {
+    const first = chunk.facadeModuleId && matchesAny(chunk.facadeModuleId, firstScreen);
+    if (chunk.isEntry || first) visit(chunk);
+  }
+  return wrong;
 }
 
 /**
@@ -85,8 +237,11 @@ export function splitScreen(graph: ModuleGraph, modules: ScreenModules): ScreenS
  * a module link of its own while the signed-in customer waits for the map. Returns the plugin, which
  * finds the modules once the graph is known, and the code-splitting groups that name them.
  */
-export function screenChunks(options: ScreenModules & { name: string; sharedName: string }) {
-  let split: ScreenSplit = { own: new Set(), shared: new Set() };
+export function screenChunks(
+  options: ScreenModules & { name: string; sharedName: string; laterName?: string },
+) {
+  let split: ScreenSplit = { own: new Set(), shared: new Set(), later: new Set() };
+  const names = [options.name, options.sharedName, ...(options.laterName ? [options.laterName] : [])];
   const plugin: Plugin = {
     name: `tankora-screen-chunks-${options.name}`,
     apply: 'build',
@@ -98,10 +253,19 @@ export function screenChunks(options: ScreenModules & { name: string; sharedName
           isEntry: (id) => info(id)?.isEntry ?? false,
           imports: (id) => info(id)?.importedIds ?? [],
           dynamicImports: (id) => info(id)?.dynamicallyImportedIds ?? [],
+          code: (id) => info(id)?.code ?? null,
         },
         options,
       );
       if (split.own.size === 0) this.error(`no module of the ${options.name} screen was found`);
+    },
+    generateBundle(_output, bundle) {
+      const wrong = startImportsOf(bundle as Record<string, StartChunk>, options.firstScreen, names);
+      if (wrong.length)
+        this.error(
+          `every start would load the ${options.name} screen's chunks: ${wrong.join(', ')}; a module the start ` +
+            'uses was taken for the screen (see the barrels of the split)',
+        );
     },
   };
   // A group takes its members alone: the modules they import are members, or modules of the other group,
@@ -114,6 +278,10 @@ export function screenChunks(options: ScreenModules & { name: string; sharedName
   });
   return {
     plugin,
-    groups: [group(options.name, () => split.own), group(options.sharedName, () => split.shared)],
+    groups: [
+      group(options.name, () => split.own),
+      group(options.sharedName, () => split.shared),
+      ...(options.laterName ? [group(options.laterName, () => split.later)] : []),
+    ],
   };
 }

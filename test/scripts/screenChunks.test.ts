@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { splitScreen, type ModuleGraph } from '../../scripts/vite-screen-chunk-plugin';
+import {
+  barrelTargets,
+  splitScreen,
+  startImportsOf,
+  type ModuleGraph,
+  type StartChunk,
+} from '../../scripts/vite-screen-chunk-plugin';
 
 /** A graph from "module: its static imports" and "module: its dynamic imports". */
 function graph(
@@ -96,5 +102,104 @@ describe('the modules of a screen chunk', () => {
       for (const dep of app.imports(id))
         expect(placed.has(dep) || leftOut.has(dep), `${id} → ${dep}`).toBe(true);
     }
+  });
+});
+
+describe("a barrel's re-exports and what loads after the first screen", () => {
+  const BARREL = '/nm/ionic/index.js';
+  const code: Record<string, string> = {
+    [BARREL]:
+      'export{a as initialize}from"./p-init.js";export{g as createGesture}from"./p-gesture.js";' +
+      'export{m as menuController}from"./p-menu.js";import"./p-own.js";',
+    '/app/src/main.tsx': 'import { initialize } from "@ionic/core/components";\ninitialize();',
+    '/app/src/pages/request/RequestPage.ts': 'import { createGesture } from "@ionic/core/components";',
+  };
+  const app: ModuleGraph = {
+    ...graph(
+      {
+        '/app/src/main.tsx': [BARREL],
+        [BARREL]: [
+          '/nm/ionic/p-init.js',
+          '/nm/ionic/p-gesture.js',
+          '/nm/ionic/p-menu.js',
+          '/nm/ionic/p-own.js',
+        ],
+        '/app/src/pages/request/RequestPage.ts': [BARREL, '/nm/ionic/p-select.js'],
+        '/nm/ionic/p-select.js': ['/nm/ionic/p-gesture.js', '/nm/ionic/p-menu.js'],
+        '/app/src/SideMenu.tsx': ['/nm/ionic/p-menu.js'],
+        '/nm/ionic/p-menu.js': ['/nm/ionic/p-anim.js'],
+        '/app/src/pages/landing/LandingPage.ts': [],
+      },
+      {
+        '/app/src/main.tsx': [
+          '/app/src/pages/landing/LandingPage.ts',
+          '/app/src/pages/request/RequestPage.ts',
+          '/app/src/SideMenu.tsx',
+        ],
+      },
+      '/app/src/main.tsx',
+    ),
+    code: (id) => code[id] ?? null,
+  };
+  const modules = {
+    roots: ['src/pages/request/RequestPage.ts'],
+    firstScreen: ['src/pages/landing/LandingPage.ts'],
+    before: [],
+    screens: ['src/pages/'],
+    barrels: [{ path: 'nm/ionic/index.js', specifier: '@ionic/core/components' }],
+    later: ['src/SideMenu.tsx'],
+  };
+
+  it.each([
+    ['names it imports', 'import { initialize } from "@ionic/core/components";', ['/nm/ionic/p-init.js']],
+    [
+      'renamed names',
+      'import { initialize as i, createGesture } from "@ionic/core/components";',
+      ['/nm/ionic/p-gesture.js', '/nm/ionic/p-init.js'],
+    ],
+    ['a namespace import', 'import * as ionic from "@ionic/core/components";', null],
+    ['a re-export of all of it', 'export * from "@ionic/core/components";', null],
+  ])(
+    "follows of a barrel only the modules of the %s (and the barrel's own imports)",
+    (_name, importer, targets) => {
+      const g: ModuleGraph = { ...app, code: (id) => (id === '/app/x.ts' ? importer : (code[id] ?? null)) };
+      const got = barrelTargets(g, modules.barrels[0], BARREL, '/app/x.ts');
+      expect(got && got.filter((id) => id !== '/nm/ionic/p-own.js').sort()).toEqual(targets);
+      if (got) expect(got).toContain('/nm/ionic/p-own.js');
+    },
+  );
+
+  it('takes for the screen what the entry does not import of the barrel, and puts what it shares with the side menu in one chunk', () => {
+    const split = splitScreen(app, modules);
+    expect([...split.own].sort()).toEqual([
+      '/app/src/pages/request/RequestPage.ts',
+      '/nm/ionic/p-gesture.js',
+      '/nm/ionic/p-select.js',
+    ]);
+    expect([...split.later].sort()).toEqual(['/nm/ionic/p-anim.js', '/nm/ionic/p-menu.js']);
+    const withoutBarrels = splitScreen(app, { ...modules, barrels: [] });
+    expect(withoutBarrels.own.has('/nm/ionic/p-gesture.js')).toBe(false);
+  });
+
+  it("finds the entry's and the first screen's static imports of the screen's chunks", () => {
+    const chunk = (fileName: string, extra: Partial<StartChunk>): StartChunk => ({
+      type: 'chunk',
+      fileName,
+      ...extra,
+    });
+    const bundle = {
+      'index.js': chunk('index.js', { isEntry: true, imports: ['runtime.js'] }),
+      'runtime.js': chunk('runtime.js', { imports: [] }),
+      'landing.js': chunk('landing.js', {
+        facadeModuleId: '/app/src/pages/landing/LandingPage.ts',
+        imports: ['helpers-1.js'],
+      }),
+      'helpers-1.js': chunk('helpers-1.js', { name: 'helpers', imports: [] }),
+      'request-1.js': chunk('request-1.js', { name: 'request', imports: ['helpers-1.js'] }),
+    };
+    expect(startImportsOf(bundle, modules.firstScreen, ['request', 'screens'])).toEqual([]);
+    expect(startImportsOf(bundle, modules.firstScreen, ['request', 'helpers'])).toEqual([
+      'landing.js → helpers-1.js',
+    ]);
   });
 });

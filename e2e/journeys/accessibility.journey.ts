@@ -133,7 +133,12 @@ test('a signed-in customer reaches contact, about, vehicles and the state list; 
     });
     await providers.getByRole('radio').first().waitFor(WAIT);
     await assertLockedBeneath(page);
-    await providers.getByRole('button', { name: 'No, Thanks' }).click();
+    // Its Cancel, reached from the keyboard, shows the client's ring whole (the alert's box clipped it).
+    const noThanks = providers.getByRole('button', { name: 'No, Thanks' });
+    while (!(await noThanks.evaluate((el) => el === document.activeElement)))
+      await page.keyboard.press('Tab');
+    await assertFocusRing(page, 'ion-alert .alert-wrapper');
+    await noThanks.click();
     await providers.waitFor({ state: 'detached', ...WAIT });
     assert.equal(await isInert(page, '#nav'), false);
     await vehicles.getByTestId('add-vehicle').click();

@@ -176,12 +176,13 @@ test('a desktop browser keeps the app: it is installable, every side-menu screen
 
     // A start without any network: the app's own landing screen and its word, not the browser's error page.
     await context.setOffline(true);
-    await page.reload();
-    // The sign-in restore finds the browser offline ("Connection Lost!"); a later request of the start may
-    // fail on its own and say "Connection Failed" in its place. Either is the app's word.
-    await dialog(page)
-      .locator('.swal2-title', { hasText: /^Connection (Lost!|Failed)$/ })
-      .waitFor(WAIT);
+    await page.reload({ waitUntil: 'commit' });
+    // Playwright's offline emulation leaves `navigator.onLine` true in a document loaded after it was set
+    // (requests fail all the same); set again as the page starts, the page knows it is offline, as a
+    // browser without a network does from the start.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await dialog(page).locator('.swal2-title', { hasText: 'Connection Lost!' }).waitFor(WAIT);
     await page.locator('[data-screen="LandingPage"]').waitFor(WAIT);
     await settled(page);
     await j.screenshot('web-app-offline-start');

@@ -68,6 +68,8 @@ interface Options {
   loadGate?: (name: ScreenName) => Promise<void> | undefined;
   /** The installed web app of a browser build, and that build's version. */
   webApp?: FakeWebApp;
+  /** A browser that tells whether it is online. */
+  browserNetwork?: boolean;
   appVersion?: string;
 }
 
@@ -82,7 +84,11 @@ function shell(options: Options = {}) {
   const fw = fakeFramework({ ready: true, loadGate: options.loadGate });
   const logSink = new FakeLogSink();
   const logger = createLogger(logSink);
-  const device = new FakeDevice({ platformId: options.platform ?? 'android', version: options.version });
+  const device = new FakeDevice({
+    platformId: options.platform ?? 'android',
+    version: options.version,
+    browserNetwork: options.browserNetwork,
+  });
   const http = new FakeHttp();
   http
     .on(
@@ -539,6 +545,17 @@ describe('the installed web app', () => {
     s.dialogs.confirm();
     await settle();
     expect(s.webApp().calls).toEqual(['takeUpdate']);
+  });
+
+  it('says "Connection Lost!" when the sign-in refresh failed because the browser went offline', async () => {
+    const s = browser({ browserNetwork: true });
+    s.http.on('POST', '/api_v2/users/current', () => {
+      s.device.network!.type = 'none';
+      return { fail: 'network' };
+    });
+    await s.boot();
+    expect(s.dialogs.shown.map((d) => d.options.title)).toEqual(['Connection Lost!']);
+    expect(s.top()?.name).toBe('LandingPage');
   });
 
   it('does not push another dialog aside with the offer', async () => {

@@ -57,6 +57,7 @@ export interface MyAppDeps {
     | 'checkAppVersion'
     | 'initMapCenter'
     | 'addConnectionListener'
+    | 'checkInternetConnection'
     | 'device_reg_id'
   >;
   storage: KeyValueStore;

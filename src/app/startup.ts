@@ -410,7 +410,10 @@ export class Startup {
    * screen is still the page shown, so that nobody is sent on from a screen they have moved past.
    */
   private restoreWhenReachable(error: unknown): void {
-    if (!isNoValue(error, 'offline') && !this.restoreDialogShown) {
+    // A request that failed because the network went (the browser tells only a moment later) is the lost
+    // connection, and the connection check says so with its own dialog.
+    const offline = isNoValue(error, 'offline') || !this.d.account.checkInternetConnection();
+    if (!offline && !this.restoreDialogShown) {
       this.restoreDialogShown = true;
       void this.d.dialogs
         .show({

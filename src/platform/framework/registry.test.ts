@@ -154,5 +154,13 @@ describe('ScreenRegistry', () => {
       expect((await reg.create({ name: 'Greeting', params: {} })).controller).toBeInstanceOf(Greeting);
       expect(asked).toBe(1);
     });
+
+    it('loads code offline in a page the installed web app controls, which keeps every script on the device', async () => {
+      let asked = 0;
+      const reg = registry({ Greeting: { controller: async () => (asked++, Greeting), view } });
+      vi.stubGlobal('navigator', { onLine: false, serviceWorker: { controller: { state: 'activated' } } });
+      expect((await reg.create({ name: 'Greeting', params: {} })).controller).toBeInstanceOf(Greeting);
+      expect(asked).toBe(1);
+    });
   });
 });

@@ -16,10 +16,12 @@ export class OfflineLoadError extends Error {
 /**
  * Loads code only while the phone has a connection. Asked for offline, a script fails and stays failed
  * (with every script it imports that had not come yet) until a restart; not asked for, it loads at the
- * next try.
+ * next try. A page that the installed web app's service worker controls has every script on the device,
+ * and loads it offline as well.
  */
 export function loadWhenOnline<T>(load: () => Promise<T>): Promise<T> {
-  if (globalThis.navigator?.onLine === false) return Promise.reject(new OfflineLoadError());
+  const nav = globalThis.navigator;
+  if (nav?.onLine === false && !nav.serviceWorker?.controller) return Promise.reject(new OfflineLoadError());
   return load();
 }
 

@@ -4,10 +4,4 @@
  */
 import type { KnownFault } from './walk';
 
-export const KNOWN_FAULTS: readonly KnownFault[] = [
-  {
-    // The reset screen a password-reset link opens has no way back but finishing the reset.
-    signature: /Back changes nothing after \d+ steps on ForgotPassword/,
-    owner: 'Reset Password way out (sign-in and shell faults)',
-  },
-];
+export const KNOWN_FAULTS: readonly KnownFault[] = [];

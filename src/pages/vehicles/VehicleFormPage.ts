@@ -236,9 +236,22 @@ export class VehicleFormPage implements Screen {
       this.addConnectedCarVehicle();
       return;
     }
+    this.sendSave();
+  }
+
+  /** Sends the record (an addition, or an edit of the stored vehicle) and shows what became of it. */
+  private sendSave(): void {
+    const adding = storedId(this.vehicle) === undefined;
     this.service.save(this.vehicle).then(
       action((reply: VehicleReply) => {
         if (this.destroyed) return;
+        if (reply.success === true && adding && this.storedOtherwise(reply.vehicle)) {
+          // Answered with a vehicle stored earlier under this form's key (an attempt whose answer did not
+          // come), before the customer's changes: those are sent as an edit of it, not called saved.
+          this.vehicle.id = storedId(reply.vehicle!) as number;
+          this.sendSave();
+          return;
+        }
         this.loading = false;
         if (reply.success === true) this.saved(reply);
         else void oopsDialog(this.ctx, this.strings, this.strings.err_occured_sorry);
@@ -248,6 +261,12 @@ export class VehicleFormPage implements Screen {
         if (!this.destroyed) void this.findOutIfSaved();
       },
     );
+  }
+
+  /** The stored vehicle has an id and reads otherwise than the form (blanks around a value aside). */
+  private storedOtherwise(stored: Vehicle | undefined): boolean {
+    if (!stored || typeof stored !== 'object' || storedId(stored) === undefined) return false;
+    return FIELDS.some((field) => fieldText(stored[field]).trim() !== this.form[field].trim());
   }
 
   /**

@@ -388,6 +388,29 @@ describe('VehicleFormPage', () => {
     expect(form.vehicle).toMatchObject({ id: 44 });
   });
 
+  it('sends changes made after "could not tell" as an edit of the vehicle the key stored first', async () => {
+    const t = await setup();
+    // The first attempt was stored, its answer lost; the repeat under its key is answered with that vehicle.
+    t.http.on('POST', ADD, { fail: 'network' }, { json: { success: true, vehicle: { ...FILLED, id: 44 } } });
+    t.http.on('GET', LIST, () => listHolding(t, false));
+    t.http.on('POST', '/api_v2/vehicles/edit/44', (r) => ({
+      json: { success: true, vehicle: r.json as Vehicle },
+    }));
+    const form = await openForm(t);
+    fill(form);
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current?.title).toBe('Vehicle not confirmed');
+    t.dialogs.close();
+    form.setField('tag', 'NEW2');
+    form.submitForm();
+    await flush();
+    expect(t.dialogs.current?.title).toBe('Saved!');
+    const [edit] = t.http.sent('POST', '/api_v2/vehicles/edit/44');
+    expect(edit.json).toMatchObject({ ...FILLED, id: 44, tag: 'NEW2' });
+    expect(t.http.sent('POST', ADD)).toHaveLength(2);
+  });
+
   it.each([
     ['reads as the form does: saved', { ...CIVIC, color: 'Black' }, 'Saved!'],
     ['reads otherwise: cannot tell', CIVIC, 'Vehicle not confirmed'],

@@ -434,11 +434,13 @@ const flows: Flow[] = [
       await answerDialog(j.page, 'Secured Payments', 'OK');
       const form = await onTop(j.page, 'Add Payment');
       const field = (name: string) => form.locator(`ion-input[data-testid="${name}"] input`);
+      // At a person's pace: keys sent all at once can outrun the masks, and the processors then refuse the card.
+      const typed = { delay: 60 };
       await field('fullname').fill('Dana Rivera');
-      await field('cc').pressSequentially('5555555555554444');
-      await field('exp').pressSequentially('0930');
-      await field('cvv').pressSequentially('123');
-      await field('billing_zip').pressSequentially('33139');
+      await field('cc').pressSequentially('5555555555554444', typed);
+      await field('exp').pressSequentially('0930', typed);
+      await field('cvv').pressSequentially('123', typed);
+      await field('billing_zip').pressSequentially('33139', typed);
     },
     async act(j) {
       await j.page.locator(TOP).getByTestId('save').click();

@@ -156,6 +156,17 @@ for (const layout of LAYOUTS) {
           await page.locator(TOP).getByTestId('account-payments').waitFor(WAIT);
           await shown(j, layout, colorScheme, 'account');
           if (wide) await centredColumn(page, 'ion-list');
+
+          // A modal page: its content stands in the same column on a wide window.
+          await page.locator(TOP).getByTestId('account-membership').click();
+          const membership = page.locator('.tk-modal[data-screen="SubscriptionPage"]');
+          await membership.getByTestId('membership-button').waitFor(WAIT);
+          await settled(page);
+          await j.screenshot(`layout-membership-${layout.name}-${colorScheme}`);
+          if (wide) {
+            const button = await membership.getByTestId('membership-button').boundingBox();
+            assert.ok(button && button.width <= 600, `the membership button is ${button?.width} px wide`);
+          }
         },
         options,
       ));

@@ -18,8 +18,8 @@ export { LOCATION_ERROR_DIALOG, LOCATION_PROMPT } from './startup';
 /**
  * The client's shell, composed of one module per job, each with the state it owns:
  *
- * - `startup.ts`: start-up and the sign-in restore, the version check, the resume's checks, the end of a
- *   session the server refused;
+ * - `startup.ts`: start-up and the sign-in restore, the resume's checks, the end of a session the server
+ *   refused; `versionCheck.ts`: the client's version against the server's minimum (update dialog, web app);
  * - `servers.ts`: the stored server and the server choice by location;
  * - `navigation.ts`: the rule by which screens are opened, the side menu's entries, the reset screen;
  * - `backButton.ts`: the device's back button;

@@ -7,7 +7,6 @@
  */
 import { runInAction } from 'mobx';
 import type { StringTable } from '../config/skins/types';
-import type { AlertDialogOptions } from '../platform/dialogs/DialogPort';
 import { LEFT_MENU } from '../platform/framework/MenuPort';
 import { topPage } from '../platform/framework/pages';
 import type { VersionReply } from '../services/account/AccountService';
@@ -19,6 +18,7 @@ import { ROOT_PAGE, isOrderId, isTrue, quietly, type MyAppDeps } from './deps';
 import type { Navigation } from './navigation';
 import type { Notifications } from './notifications';
 import type { Servers } from './servers';
+import { VersionCheck } from './versionCheck';
 
 /** Texts of the start-up's location dialogs, which are fixed rather than taken from the string table. */
 export const LOCATION_PROMPT = {
@@ -54,6 +54,7 @@ export class Startup {
   private readonly servers: Servers;
   private readonly notifications: Notifications;
   private readonly links: DeepLinks;
+  private readonly versions: VersionCheck;
   private started = false;
   /** Paces the sign-in restore while the server cannot be reached; one chain at a time. */
   private readonly restoreRetry = new ListRetry();
@@ -72,6 +73,7 @@ export class Startup {
     this.servers = parts.servers;
     this.notifications = parts.notifications;
     this.links = parts.links;
+    this.versions = new VersionCheck(d);
   }
 
   /**
@@ -115,7 +117,7 @@ export class Startup {
       });
     });
 
-    void this.offerWebAppUpdates();
+    void this.versions.offerWebAppUpdates();
 
     // Start-up goes on from the answer; `start` itself does not wait for the user.
     if (await askedLocation) this.mainInit();
@@ -206,7 +208,7 @@ export class Startup {
     };
     if (!this.d.util.isDevice()) {
       goOn();
-      if (bCheckLogin) void this.checkWebAppVersion();
+      if (bCheckLogin) void this.versions.checkWebAppVersion();
       return;
     }
     let installed: string;
@@ -224,96 +226,13 @@ export class Startup {
       goOn();
       return;
     }
-    if (this.isOutOfDate(installed, reply)) {
+    if (this.versions.isOutOfDate(installed, reply)) {
       this.finishLoading();
-      void this.showUpdateDialog(isTrue(reply.force_update), bCheckLogin);
+      void this.versions.showUpdateDialog(isTrue(reply.force_update), goOn);
       return;
     }
     if (bCheckLogin) void this.checkLogin();
     else void this.resumeCheck();
-  }
-
-  /** Whether the server's minimum is above this version; a reply that states no minimum imposes none. */
-  private isOutOfDate(version: string, reply: VersionReply): boolean {
-    const raw: unknown = reply.min_version;
-    const minimum = typeof raw === 'number' ? String(raw) : raw;
-    return (
-      typeof minimum === 'string' &&
-      minimum !== '' &&
-      this.d.apiConfig.compareVersion(version, minimum) === -1
-    );
-  }
-
-  /**
-   * The installed web app fetched a newer build while this one runs: the customer may switch at once, or
-   * go on (the next start takes it). Another dialog on screen is not pushed aside for it: the offer is
-   * then not made, and the next start takes the new build all the same.
-   */
-  private async offerWebAppUpdates(): Promise<void> {
-    const webApp = await this.d.webApp;
-    if (!webApp) return;
-    webApp.onUpdateReady(() => {
-      if (this.d.dialogs.isShowing()) return;
-      void this.d.dialogs
-        .show({
-          title: this.s.title_new_version,
-          text: this.s.msg_new_version,
-          icon: 'info',
-          confirmButtonText: this.s.btn_restart,
-          confirmButtonColor: this.d.colors.primary,
-          cancelButtonText: this.s.btn_later,
-        })
-        .then((restart) => {
-          if (restart) return webApp.takeUpdate();
-        })
-        .catch((error: unknown) => this.d.logger.error('Could not switch to the new version', error));
-    });
-  }
-
-  /**
-   * A browser build kept on the device has no store to send the customer to, and no device that reports
-   * its version: the build's own version is held against the server's minimum, and a refused build is
-   * never started from the device's copy again (a newer one takes over at once, when the server has it).
-   */
-  private async checkWebAppVersion(): Promise<void> {
-    const webApp = await this.d.webApp;
-    const version = this.d.appVersion ?? '';
-    if (!webApp || version === '') return;
-    let reply: VersionReply;
-    try {
-      reply = await this.d.account.checkAppVersion();
-    } catch {
-      // Not reachable (offline, most likely): the copy on the device is all there is.
-      return;
-    }
-    if (!this.isOutOfDate(version, reply)) return;
-    try {
-      await webApp.dropRefusedBuild();
-    } catch (error) {
-      this.d.logger.error('Could not drop the refused build', error);
-    }
-  }
-
-  private async showUpdateDialog(force: boolean, bCheckLogin: boolean): Promise<void> {
-    const options: AlertDialogOptions = {
-      title: this.s.title_update,
-      text: this.s.msg_update,
-      icon: 'warning',
-      confirmButtonText: this.s.btn_update,
-      confirmButtonColor: this.d.colors.primary,
-      allowOutsideClick: !force,
-    };
-    if (!force) options.cancelButtonText = this.s.btn_no_thanks;
-    const confirmed = await this.d.dialogs.show(options);
-    if (confirmed) {
-      this.d.links.openExternal(
-        this.d.util.isPlatform('ios') ? this.s.link_itunes_app : this.s.link_android_app,
-      );
-      return;
-    }
-    // A forced update cannot be declined: it closes unconfirmed only when another dialog replaced it, and
-    // start-up must not slip past it that way. It comes back at the next resume.
-    if (!force && bCheckLogin) void this.checkLogin();
   }
 
   /** The end of a resume's version check with an up-to-date client: offer a pending driver tip. */

@@ -2,7 +2,7 @@ import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonInput } from '../shared/ionic/input';
-import IMask, { type FactoryArg, type InputMask } from 'imask';
+import type { FactoryArg } from 'imask';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
@@ -10,6 +10,7 @@ import { ScreenHeader } from '../login/ScreenHeader';
 import { fieldStyle, SubmitForm } from '../shared/forms';
 import { FIELD_MASKS, PAYMENT_FIELDS, type PaymentField, type PaymentFormPage } from './PaymentFormPage';
 import { Spinner } from '../shared/Spinner';
+import { ownByMask } from './cardFieldMask';
 
 function maskOptions(field: PaymentField): FactoryArg | null {
   const mask = FIELD_MASKS[field];
@@ -18,12 +19,10 @@ function maskOptions(field: PaymentField): FactoryArg | null {
 }
 
 /**
- * A field of the card form. A masked field has one owner for its value, its mask: the mask shapes what is
- * typed or pasted in the native input, and after each input the field element and the screen get the
- * mask's value. Ionic's element keeps a copy of the value and writes it back into the native input at its
- * next drawing; left to the raw input, it put back what the mask had refused (letters in the card number,
- * a sixth digit in the ZIP) at typing speed, and the screen sent that on. What the screen changes itself
- * (an edited card's values, the expiry rewritten on Save) goes through the mask too.
+ * A field of the card form. A masked field has one owner for its value, its mask (`ownByMask`): Ionic's
+ * element keeps a copy of the value and writes it back into the native input at its next drawing, so the
+ * field gets no `value` from the screen and no `onIonInput`; the mask hands its value to both. The name
+ * field (no mask) is the screen's as usual.
  */
 const CardField = observer(function CardField({
   page,
@@ -33,46 +32,26 @@ const CardField = observer(function CardField({
   field: PaymentField;
 }) {
   const ref = useRef<HTMLIonInputElement>(null);
-  const maskRef = useRef<InputMask<FactoryArg> | null>(null);
   const options = maskOptions(field);
-  const value = page.form[field];
   useEffect(() => {
     const host = ref.current;
     if (!options || !host) return;
-    let mask: InputMask<FactoryArg> | undefined;
-    let input: HTMLInputElement | undefined;
+    let release: (() => void) | undefined;
     let gone = false;
-    const sync = () => {
-      if (!mask || !input) return;
-      const masked = mask.value;
-      if (input.value !== masked) input.value = masked;
-      if (host.value !== masked) host.value = masked;
-      if (page.form[field] !== masked) page.setField(field, masked);
-    };
-    void host.getInputElement().then((el) => {
+    void host.getInputElement().then((input) => {
       if (gone) return;
-      input = el;
-      mask = IMask(el, options);
-      mask.value = page.form[field];
-      // After the mask's own listener: by then it has put the native input right.
-      el.addEventListener('input', sync);
-      mask.on('accept', sync);
-      maskRef.current = mask;
-      sync();
+      release = ownByMask(input, host, options, {
+        read: () => page.form[field],
+        write: (value) => page.setField(field, value),
+      });
     });
     return () => {
       gone = true;
-      input?.removeEventListener('input', sync);
-      mask?.destroy();
-      maskRef.current = null;
+      release?.();
     };
     // The options follow from the field alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page, field]);
-  useEffect(() => {
-    const mask = maskRef.current;
-    if (mask && mask.value !== value) mask.value = value;
-  }, [value]);
   const last = field === PAYMENT_FIELDS[PAYMENT_FIELDS.length - 1];
   return (
     <IonInput
@@ -86,7 +65,7 @@ const CardField = observer(function CardField({
       {...(options
         ? {}
         : {
-            value,
+            value: page.form[field],
             onIonInput: (e: CustomEvent<{ value?: string | null }>) =>
               page.setField(field, String(e.detail.value ?? '')),
           })}

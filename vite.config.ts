@@ -98,6 +98,7 @@ function config(env: Record<string, string>): UserConfig {
     ],
     screens: ['src/pages/'],
     later: ['src/app/SideMenu.tsx'],
+    laterLazy: /node_modules\/@ionic\/core\//,
     laterName: 'helpers',
     // The entry takes a few names of Ionic's barrel (`initialize`, the controllers), which re-exports
     // all of Ionic's helpers: the helpers the request screen needs would otherwise count as loaded at

@@ -149,6 +149,11 @@ export interface ScreenModules {
    * many small ones.
    */
   later?: readonly string[];
+  /**
+   * Libraries' own lazy loads of every start (Ionic's keyboard and input helpers), loaded as the first
+   * screen is drawn: what the screen shares with them joins the same chunk.
+   */
+  laterLazy?: RegExp;
 }
 
 /**
@@ -177,7 +182,12 @@ export function splitScreen(graph: ModuleGraph, modules: ScreenModules): ScreenS
   const earlier = reach(graph, find(modules.before), loaded, (id) => !matchesAny(id, modules.screens));
   const own = new Set([...screen].filter((id) => !earlier.has(id)));
   const shared = new Set([...screen].filter((id) => earlier.has(id)));
-  const laterRoots = find(modules.later ?? []);
+  const lazyAtStart = modules.laterLazy
+    ? [...loaded].flatMap((id) =>
+        graph.dynamicImports(id).filter((t) => modules.laterLazy!.test(t) && !notAtEveryStart(t)),
+      )
+    : [];
+  const laterRoots = [...new Set([...find(modules.later ?? []), ...lazyAtStart])];
   if (!laterRoots.length) return { own, shared, later: new Set() };
   const beforeLater = reach(
     graph,

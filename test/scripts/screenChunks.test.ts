@@ -125,12 +125,15 @@ describe("a barrel's re-exports and what loads after the first screen", () => {
           '/nm/ionic/p-own.js',
         ],
         '/app/src/pages/request/RequestPage.ts': [BARREL, '/nm/ionic/p-select.js'],
-        '/nm/ionic/p-select.js': ['/nm/ionic/p-gesture.js', '/nm/ionic/p-menu.js'],
+        '/nm/ionic/p-select.js': ['/nm/ionic/p-gesture.js', '/nm/ionic/p-menu.js', '/nm/ionic/p-shim.js'],
+        '/nm/ionic/p-keyboard.js': ['/nm/ionic/p-shim.js'],
         '/app/src/SideMenu.tsx': ['/nm/ionic/p-menu.js'],
         '/nm/ionic/p-menu.js': ['/nm/ionic/p-anim.js'],
         '/app/src/pages/landing/LandingPage.ts': [],
       },
       {
+        // Ionic's own lazy load of every start, once the first screen is up.
+        '/nm/ionic/p-init.js': ['/nm/ionic/p-keyboard.js'],
         '/app/src/main.tsx': [
           '/app/src/pages/landing/LandingPage.ts',
           '/app/src/pages/request/RequestPage.ts',
@@ -148,6 +151,7 @@ describe("a barrel's re-exports and what loads after the first screen", () => {
     screens: ['src/pages/'],
     barrels: [{ path: 'nm/ionic/index.js', specifier: '@ionic/core/components' }],
     later: ['src/SideMenu.tsx'],
+    laterLazy: /\/nm\/ionic\//,
   };
 
   it.each([
@@ -169,14 +173,22 @@ describe("a barrel's re-exports and what loads after the first screen", () => {
     },
   );
 
-  it('takes for the screen what the entry does not import of the barrel, and puts what it shares with the side menu in one chunk', () => {
+  it("takes for the screen what the entry does not import of the barrel, and puts what it shares with the side menu and Ionic's later loads in one chunk", () => {
     const split = splitScreen(app, modules);
     expect([...split.own].sort()).toEqual([
       '/app/src/pages/request/RequestPage.ts',
       '/nm/ionic/p-gesture.js',
       '/nm/ionic/p-select.js',
     ]);
-    expect([...split.later].sort()).toEqual(['/nm/ionic/p-anim.js', '/nm/ionic/p-menu.js']);
+    expect([...split.later].sort()).toEqual([
+      '/nm/ionic/p-anim.js',
+      '/nm/ionic/p-menu.js',
+      '/nm/ionic/p-shim.js',
+    ]);
+    // Without the libraries' lazy loads, what the screen shares with them stays where the bundler puts it.
+    expect(splitScreen(app, { ...modules, laterLazy: undefined }).later.has('/nm/ionic/p-shim.js')).toBe(
+      false,
+    );
     const withoutBarrels = splitScreen(app, { ...modules, barrels: [] });
     expect(withoutBarrels.own.has('/nm/ionic/p-gesture.js')).toBe(false);
   });

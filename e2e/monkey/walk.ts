@@ -29,6 +29,9 @@ const SLOW_MS = 32_000;
 const FAULT_ECHO_MS = 12_000;
 const SETTLE_MS = 3_000;
 const HISTORY = 20;
+/** The browser's line for an answer the server refused on purpose: signed out, forbidden, a conflict, too many tries. */
+const SERVER_REFUSAL =
+  /Failed to load resource: the server responded with a status of (401|403|409|422|429)\b/;
 /** Steps on one screen after which the walk checks that Back leaves it. */
 const STUCK_STEPS = 30;
 
@@ -253,6 +256,8 @@ class Run {
   private answered = new Map<StoredKind, Map<number, number>>();
   private lastId = new Map<StoredKind, number>();
   private lastCrash = 0;
+  /** The answers with an error status since the last check, for the browser's "Failed to load resource". */
+  private refused: string[] = [];
   /** How often each control (by screen and label) was used: the walk prefers what it has used least. */
   private used = new Map<string, number>();
   private sameScreen = { screen: '', steps: 0 };
@@ -287,7 +292,11 @@ class Run {
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
-    page.on('response', (r) => void this.readAnswer(r));
+    page.on('response', (r) => {
+      if (r.status() >= 400)
+        this.refused.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+      void this.readAnswer(r);
+    });
     for (const kind of Object.keys(STORED) as StoredKind[]) {
       const max = this.j.sandbox.sb.db
         .prepare(
@@ -504,9 +513,16 @@ class Run {
 
     const explained = this.offline || now < this.explainedUntil;
     for (const error of this.errors) {
-      if (error.startsWith('uncaught:') || !explained) found.push({ rule: 'error', message: error });
+      // The browser logs every answer with an error status; a refusal the server meant (signed out, a
+      // conflict, too many tries) is the client's to show, not a fault of it.
+      if (SERVER_REFUSAL.test(error)) continue;
+      const refused =
+        /Failed to load resource/.test(error) && this.refused.length ? ` (${this.refused.join(', ')})` : '';
+      if (error.startsWith('uncaught:') || !explained)
+        found.push({ rule: 'error', message: error + refused });
     }
     this.errors = [];
+    this.refused = [];
     if (await this.page.evaluate('window.__monkeyXss').catch(() => undefined)) {
       found.push({ rule: 'error', message: 'typed markup ran as script' });
     }

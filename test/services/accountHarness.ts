@@ -5,6 +5,7 @@ import { EventBus } from '../../src/platform/framework/events';
 import { AccountService } from '../../src/services/account/AccountService';
 import type { PaymentProvider } from '../../src/services/account/types';
 import { ApiClient } from '../../src/services/api/ApiClient';
+import { ACCEPT } from '../../src/services/api/headers';
 import { createLogger } from '../../src/services/log';
 import { StorageService } from '../../src/services/storage/StorageService';
 import { UtilService } from '../../src/services/util/UtilService';
@@ -120,3 +121,23 @@ export function currentReply(extra: Record<string, unknown> = {}) {
     },
   };
 }
+
+// ---- shared by the account service's test files ----
+
+export type H = Awaited<ReturnType<typeof harness>>;
+
+export async function signIn(h: H, token = 'tok-1') {
+  h.storage.set('token', token);
+  h.storage.set('is_logged_in', true);
+  h.http.on('POST', '/api_v2/users/current', currentReply());
+  await h.account.current(token);
+}
+
+export const standard = (token: string | null, version = '2.4.0') => ({
+  'Content-Type': 'application/json',
+  Accept: ACCEPT,
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+  'x-app-version': version,
+});
+export const fixed = { 'Content-Type': 'application/json', 'x-app-version': '1.0.0', Accept: ACCEPT };
+export const bare = { 'Content-Type': 'application/json' };

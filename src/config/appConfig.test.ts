@@ -18,15 +18,15 @@ const entries = groups.flatMap((group) => [...group.entries]);
 const strings = buildStringTable(groups);
 
 describe('default string table', () => {
-  it('holds 407 entries under 406 keys, title_add_payment standing twice', () => {
-    expect(entries).toHaveLength(407);
-    expect(new Set(entries.map(([key]) => key)).size).toBe(406);
+  it('holds 408 entries under 407 keys, title_add_payment standing twice', () => {
+    expect(entries).toHaveLength(408);
+    expect(new Set(entries.map(([key]) => key)).size).toBe(407);
     expect(entries.filter(([key]) => key === 'title_add_payment').map(([, value]) => value)).toEqual([
       'Add Payment Method',
       'Add Payment',
     ]);
     expect(strings.title_add_payment).toBe('Add Payment');
-    expect(Object.keys(strings)).toHaveLength(406);
+    expect(Object.keys(strings)).toHaveLength(407);
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('default string table', () => {
     ['Home', 3, 'title_home', 'txt_hello'],
     ['Landing', 13, 'btn_create_account', 'msg_check_server'],
     ['Login', 21, 'btn_login', 'msg_reset_password_sent'],
-    ['Payment', 18, 'btn_set_default', 'err_card_unconfirmed'],
+    ['Payment', 19, 'btn_set_default', 'err_card_changes_unconfirmed'],
     ['Connection', 7, 'title_connection_failed', 'err_menu_not_loaded'],
     ['Empty states', 7, 'title_no_orders', 'txt_no_vehicles'],
     ['Address search', 2, 'txt_address_suggestions', 'txt_no_address_match'],

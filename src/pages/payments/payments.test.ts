@@ -232,6 +232,183 @@ describe('PaymentFormPage', () => {
     });
   });
 
+  describe('a card changed after "could not tell" and saved again', () => {
+    const EDIT = '/api_v2/payments/edit/9';
+    const key = (t: Setup) =>
+      (t.http.sent('POST', ADD)[0].json as { idempotency_key: string }).idempotency_key;
+    /** The card stored under the key by the first, unanswered addition, as the server gives it back. */
+    const first = (t: Setup) => ({
+      ...AMEX,
+      id: 9,
+      fullname: 'Dana Rivera',
+      exp: '09/30',
+      cc_last_four: '1111',
+      idempotency_key: key(t),
+    });
+
+    async function unconfirmedThenChanged(
+      t: Setup,
+      repeat: (t: Setup) => FakeReply,
+      change: Partial<Record<PaymentField, string>>,
+    ) {
+      const form = await openForm(t);
+      fill(form, {});
+      form.submitForm();
+      await flush();
+      expect(t.dialogs.current?.title).toBe('Card not confirmed');
+      t.dialogs.close();
+      t.http.on('POST', ADD, repeat(t));
+      fill(form, change);
+      form.submitForm();
+      await flush();
+      return form;
+    }
+
+    it.each<[string, Partial<Record<PaymentField, string>>, object]>([
+      ['the ZIP', { billing_zip: '33140' }, { billing_zip: '33140' }],
+      ['the number', { cc: '5555555555554444' }, { billing_zip: '33139' }],
+      ['the name and code', { fullname: 'D. Rivera', cvv: '999' }, { fullname: 'D. Rivera' }],
+    ])(
+      'sends a change of %s as an edit of the card stored first, tokenized again: its answer says "Saved!"',
+      async (_name, change, edited) => {
+        const t = await setup();
+        t.http.on('POST', ADD, { fail: 'network' });
+        t.http.on('POST', EDIT, { json: { success: true } });
+        const form = await unconfirmedThenChanged(
+          t,
+          (t) => ({ json: { success: true, payment: first(t) } }),
+          change,
+        );
+        const keys = t.http
+          .sent('POST', ADD)
+          .map((r) => (r.json as { idempotency_key: string }).idempotency_key);
+        expect(keys).toEqual([keys[0], keys[0]]);
+        const [edit] = t.http.sent('POST', EDIT);
+        expect(edit.json).toMatchObject({ id: 9, ...edited, tokens: { 1: { nonce: 'nonce-1' } } });
+        expect(edit.json).not.toHaveProperty('idempotency_key');
+        expect(t.braintree.tokenize).toHaveBeenCalledTimes(3);
+        expect(t.braintree.tokenize).toHaveBeenLastCalledWith(
+          'ct',
+          expect.objectContaining({ cvv: change.cvv ?? '123' }),
+        );
+        expect(t.dialogs.current).toMatchObject({ title: 'Saved!' });
+        expect(form.payment.id).toBe(9);
+      },
+    );
+
+    it('finds the card under its key when the answer does not name it, and edits that one', async () => {
+      const t = await setup();
+      t.http.on('POST', ADD, { fail: 'network' });
+      t.http.on('POST', EDIT, { json: { success: true } });
+      await unconfirmedThenChanged(
+        t,
+        (t) => {
+          t.current.mockImplementation(() =>
+            Promise.resolve({ ...t.user, payments: [VISA, first(t)] } as User),
+          );
+          return { json: { success: true } };
+        },
+        { billing_zip: '33140' },
+      );
+      expect(t.http.sent('POST', EDIT)[0].json).toMatchObject({ id: 9, billing_zip: '33140' });
+      expect(t.dialogs.current?.title).toBe('Saved!');
+    });
+
+    it('shows the edit’s refusal, and after no answer to it reads the card back: unchanged, it cannot tell', async () => {
+      const t = await setup();
+      t.http.on('POST', ADD, { fail: 'network' });
+      t.http.on('POST', EDIT, { json: { success: false, message: 'Card expired.' } }, { fail: 'network' });
+      const form = await unconfirmedThenChanged(t, (t) => ({ json: { success: true, payment: first(t) } }), {
+        billing_zip: '33140',
+      });
+      expect(t.dialogs.current).toMatchObject({ title: 'Oops...', text: 'Card expired.' });
+      t.dialogs.close();
+      t.current.mockImplementation(() => Promise.resolve({ ...t.user, payments: [VISA, first(t)] } as User));
+      form.submitForm();
+      await flush();
+      // The second Save edits the card now known, without adding again.
+      expect([t.http.sent('POST', ADD).length, t.http.sent('POST', EDIT).length]).toEqual([2, 2]);
+      expect(t.dialogs.current).toMatchObject({
+        title: 'Card not confirmed',
+        text: 'We could not get the answer to your save, so we cannot tell whether your changes to the card were saved. What you typed is kept: tap Save again to send them again.',
+        icon: 'warning',
+      });
+      expect(form).toMatchObject({ loading: false, saveDisabled: false, form: { billing_zip: '33140' } });
+    });
+
+    it('says "Saved!" at once when Save again carries the same details', async () => {
+      const t = await setup();
+      t.http.on('POST', ADD, { fail: 'network' });
+      await unconfirmedThenChanged(t, (t) => ({ json: { success: true, payment: first(t) } }), {});
+      expect(t.dialogs.current?.title).toBe('Saved!');
+      expect(t.http.requests.filter((r) => r.url.includes('/edit/'))).toHaveLength(0);
+    });
+  });
+
+  describe('after an edit whose answer did not come', () => {
+    const EDIT6 = '/api_v2/payments/edit/6';
+    const UNCONFIRMED = {
+      title: 'Card not confirmed',
+      text: 'We could not get the answer to your save, so we cannot tell whether your changes to the card were saved. What you typed is kept: tap Save again to send them again.',
+      icon: 'warning',
+    };
+    const readBack = (t: Setup, card: Partial<PaymentMethod> | null) =>
+      t.current.mockImplementation(() =>
+        Promise.resolve({ ...t.user, payments: [VISA, ...(card ? [{ ...AMEX, ...card }] : [])] } as User),
+      );
+
+    it.each([
+      [
+        'reads as sent',
+        { fullname: 'Dana Rivera', exp: '09/30', cc_last_four: '1111' },
+        {},
+        { title: 'Saved!' },
+      ],
+      ['reads as before', {}, {}, UNCONFIRMED],
+      ['is gone', null, {}, UNCONFIRMED],
+      // New tokens for the same details cannot be told from the old ones.
+      [
+        'reads as sent, which is how it read before',
+        {},
+        { fullname: 'Dana', exp: '09/29', cc: '4000000000000005' },
+        UNCONFIRMED,
+      ],
+    ])('looks the card up: when it %s, says so', async (_name, card, values, shown) => {
+      const t = await setup();
+      t.http.on('POST', EDIT6, { fail: 'network' });
+      readBack(t, card);
+      const form = await openForm(t, { ...AMEX });
+      fill(form, values);
+      form.submitForm();
+      await flush();
+      expect(t.current).toHaveBeenCalledTimes(1);
+      expect(t.dialogs.current).toMatchObject(shown);
+      expect(form.loading).toBe(false);
+    });
+
+    it('cannot tell when the cards cannot be read, keeps the input, and Save again sends the edit again', async () => {
+      const t = await setup();
+      t.http.on(
+        'POST',
+        EDIT6,
+        { text: '<html>Bad gateway</html>', status: 502 },
+        { json: { success: true } },
+      );
+      t.current.mockImplementation(() => Promise.reject(new Error('no connection')));
+      const form = await openForm(t, { ...AMEX });
+      fill(form, {});
+      form.submitForm();
+      await flush();
+      expect(t.dialogs.current).toMatchObject(UNCONFIRMED);
+      expect(form).toMatchObject({ saveDisabled: false, form: { cc: '4111111111111111', cvv: '123' } });
+      t.dialogs.close();
+      form.submitForm();
+      await flush();
+      expect(t.http.sent('POST', EDIT6)).toHaveLength(2);
+      expect(t.dialogs.current?.title).toBe('Saved!');
+    });
+  });
+
   it('sends nothing to the server when a processor fails', async () => {
     const t = await setup({ nonce: () => Promise.reject(new Error('declined')) });
     const form = await openForm(t);

@@ -262,6 +262,10 @@ export function defaultStringGroups(addresses: AddressSettings) {
           'err_card_unconfirmed',
           'We could not get the answer to your save, so we cannot tell whether your card was added. What you typed is kept: if you tap Save again, the card will not be added twice.',
         ],
+        [
+          'err_card_changes_unconfirmed',
+          'We could not get the answer to your save, so we cannot tell whether your changes to the card were saved. What you typed is kept: tap Save again to send them again.',
+        ],
       ],
     },
     {

@@ -19,9 +19,10 @@ import type {
   ReferralDetails,
   User,
 } from './types';
-import { AccountCalls, finiteNumber, type Call } from './calls';
+import { AccountCalls, type Call } from './calls';
 import { CONNECTION_RETRY_MS, ConnectionWatch } from './connection';
 import { DeviceTokenSender } from './deviceToken';
+import { AccountExtras } from './extras';
 import { fetchMapCenter, readMapCenter } from './mapCenter';
 import {
   feeAsSent,
@@ -96,6 +97,7 @@ export class AccountService {
   private readonly calls: AccountCalls;
   private readonly connection: ConnectionWatch;
   private readonly deviceToken: DeviceTokenSender;
+  private readonly extras: AccountExtras;
   private lastRefresh: Refresh | null = null;
 
   constructor(options: AccountServiceOptions) {
@@ -109,6 +111,16 @@ export class AccountService {
       logger: options.logger,
       userId: () => this.user?.id,
       headers: () => this.getRequestHeaderOptions(),
+    });
+    this.extras = new AccountExtras({
+      calls: this.calls,
+      util: options.util,
+      headers: () => this.getRequestHeaderOptions(),
+      requireConnection: () => this.requireConnection(),
+      holdBalance: (balance) =>
+        runInAction(() => {
+          if (this.user) this.user.balance = balance;
+        }),
     });
     options.api.onTokenRefused((token) => this.tokenRefused(token));
     makeObservable<AccountService, 'hold'>(this, {
@@ -369,79 +381,37 @@ export class AccountService {
 
   /** Adds the client version to the caller's record, then sends it. */
   sendContact(data: Record<string, unknown>): Promise<ApiReply> {
-    data.version = this.o.util.getAppVersion();
-    return this.sendContactDirect(data);
+    return this.extras.sendContact(data);
   }
 
   sendContactDirect(data: object): Promise<ApiReply> {
-    return this.reply({
-      method: 'POST',
-      endpoint: 'send_contact',
-      headers: this.getRequestHeaderOptions(),
-      body: data,
-    });
+    return this.extras.sendContactDirect(data);
   }
 
   /** Value call: the balance in dollars, also written into the held user. */
-  async getUserBalance(): Promise<number> {
-    this.requireConnection();
-    const call: Call = { method: 'GET', endpoint: 'user_balance', headers: this.getRequestHeaderOptions() };
-    // A confirmed reply without a usable balance must not write NaN into the held user.
-    const balance = await this.value(
-      call,
-      (r) => finiteNumber(r.balance) ?? this.malformed(call, 'a balance'),
-    );
-    runInAction(() => {
-      if (this.user) this.user.balance = balance;
-    });
-    return balance;
+  getUserBalance(): Promise<number> {
+    return this.extras.getUserBalance();
   }
 
-  async getReferralDetails(): Promise<ReferralDetails> {
-    this.requireConnection();
-    const call: Call = {
-      method: 'GET',
-      endpoint: 'referral_details',
-      headers: this.getRequestHeaderOptions(),
-    };
-    return this.value(call, (r) => this.record<ReferralDetails>(call, r));
+  getReferralDetails(): Promise<ReferralDetails> {
+    return this.extras.getReferralDetails();
   }
 
-  async getPromotionDetails(): Promise<PromotionDetails> {
-    this.requireConnection();
-    const call: Call = {
-      method: 'GET',
-      endpoint: 'promotion_details',
-      headers: this.getRequestHeaderOptions(),
-    };
-    return this.value(call, (r) => this.record<PromotionDetails>(call, r));
+  getPromotionDetails(): Promise<PromotionDetails> {
+    return this.extras.getPromotionDetails();
   }
 
   /** The whole reply (`success`, `message`); fails when the request fails. */
   useCoupon(code: string): Promise<ApiReply> {
-    return this.reply({
-      method: 'PUT',
-      endpoint: 'use_coupon',
-      headers: this.getRequestHeaderOptions(),
-      body: { code },
-    });
+    return this.extras.useCoupon(code);
   }
 
   activate_unlimited(payment_id: number | string): Promise<ApiReply> {
-    return this.reply({
-      method: 'POST',
-      endpoint: 'subscribe_to_unlimited',
-      headers: this.getRequestHeaderOptions(),
-      body: { payment_id },
-    });
+    return this.extras.activate_unlimited(payment_id);
   }
 
   cancel_subscribe(): Promise<ApiReply> {
-    return this.reply({
-      method: 'GET',
-      endpoint: 'cancel_subscription',
-      headers: this.getRequestHeaderOptions(),
-    });
+    return this.extras.cancel_subscribe();
   }
 
   sendForgotEmail(email: string): Promise<ApiReply> {
@@ -464,12 +434,7 @@ export class AccountService {
   }
 
   getRefill(refill_id: number | string): Promise<ApiReply> {
-    return this.reply({
-      method: 'GET',
-      endpoint: 'refill_view',
-      suffix: refill_id,
-      headers: this.getRequestHeaderOptions(),
-    });
+    return this.extras.getRefill(refill_id);
   }
 
   /**
@@ -481,13 +446,8 @@ export class AccountService {
     return this.deviceToken.send(this.device_reg_id);
   }
 
-  async saveLog(data: object): Promise<void> {
-    await this.reply({
-      method: 'POST',
-      endpoint: 'log_add',
-      headers: this.getRequestHeaderOptions(),
-      body: data,
-    });
+  saveLog(data: object): Promise<void> {
+    return this.extras.saveLog(data);
   }
 
   /** Fetches the service area's centre and stores it; a refusal or a failure leaves the stored one. */
@@ -518,23 +478,11 @@ export class AccountService {
     return this.user;
   }
 
-  private malformed(call: Call, what: string): never {
-    return this.calls.malformed(call, what);
-  }
-
-  private record<T>(call: Call, reply: ApiReply): T {
-    return this.calls.record<T>(call, reply);
-  }
-
   private requireConnection(): void {
     if (!this.checkInternetConnection()) throw new NoValueError('offline', 'The device is offline');
   }
 
   private reply<T extends ApiReply = ApiReply>(call: Call): Promise<T> {
     return this.calls.reply<T>(call);
-  }
-
-  private value<T>(call: Call, pick: (reply: ApiReply) => T): Promise<T> {
-    return this.calls.value(call, pick);
   }
 }

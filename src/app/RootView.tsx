@@ -398,9 +398,11 @@ function ModalSlot({
     const el = ref.current;
     if (!el) return;
     el.inert = covered || leaving;
-    // The modal that stood over this one handed the focus back while this one was still inert, which
-    // leaves it on the document's body: the modal on top takes it, so the keyboard (and Escape) go on here.
-    if (!el.inert && ready && focusLost()) el.focus({ preventScroll: true });
+    // Uncovered, the modal on top takes the focus from the one closing over it (which hands it on to the
+    // control that opened it, when it still can) or from the body, where it is left when nothing takes it:
+    // otherwise the keyboard, and Escape, would go nowhere.
+    if (!el.inert && ready && (focusLost() || !!document.activeElement?.closest('.tk-leaving')))
+      el.focus({ preventScroll: true });
   }, [covered, leaving, ready]);
 
   // Escape with the focus nowhere (on the body) still belongs to the modal on top.

@@ -1,3 +1,4 @@
+import { whenQuiet } from '../../framework/idle';
 import type { WebAppPort } from '../WebAppPort';
 
 /** What the adapter uses of a service worker (`ServiceWorker`). */
@@ -156,8 +157,12 @@ function installed(worker: WorkerLike): Promise<boolean> {
 export async function registerWebApp(report: (error: unknown) => void): Promise<WebAppPort | null> {
   // The dev server builds no worker: its pages load their modules from the sources.
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return null;
-  // After the page and its first screen have loaded: installing a build fetches all of it.
+  // After the page and its first screen have loaded, and once the browser is quiet: installing a build
+  // fetches all of it, and the load event comes before a signed-in start has even asked for its screen.
   await loaded(window);
+  await new Promise<void>((resolve) =>
+    whenQuiet(resolve, { quietMs: 45, timeoutMs: 4000, withoutIdleMs: 1000 }),
+  );
   const { Workbox } = await import('workbox-window');
   // Every chunk lies in assets/, one folder below the app's root, whatever page address was opened.
   const up = '..'; // not written into `new URL(…, import.meta.url)`, which the bundler takes for a file of its own

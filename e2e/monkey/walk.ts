@@ -19,6 +19,7 @@ import type { Page, Request, Response } from 'playwright-core';
 import { ARTIFACTS, startJourney, type Journey } from '../harness';
 import { signInThroughPanel } from '../steps';
 import { pick, seededRandom, textToType } from './random';
+import { HTML_ERROR_PAGE } from '../../sandbox/src/faults';
 
 const BUSY_LIMIT_MS = 35_000;
 /** How long a screen may show no control at all (while it loads) before Back must lead somewhere. */
@@ -29,6 +30,8 @@ const SLOW_MS = 32_000;
 const FAULT_ECHO_MS = 12_000;
 const SETTLE_MS = 3_000;
 const HISTORY = 20;
+/** The title of the page the sandbox answers with for an "html" fault. */
+const FAULT_PAGE_TITLE = /<title>(.*?)<\/title>/.exec(HTML_ERROR_PAGE)?.[1] ?? '502 Bad Gateway';
 /** The browser's line for an answer the server refused on purpose: signed out, forbidden, a conflict, too many tries. */
 const SERVER_REFUSAL =
   /Failed to load resource: the server responded with a status of (401|403|409|422|429)\b/;
@@ -256,6 +259,8 @@ class Run {
   private answered = new Map<StoredKind, Map<number, number>>();
   private lastId = new Map<StoredKind, number>();
   private lastCrash = 0;
+  /** The kinds of fault that have hit a request in this walk. */
+  private hit = new Set<string>();
   /** The answers with an error status since the last check, for the browser's "Failed to load resource". */
   private refused: string[] = [];
   /** How often each control (by screen and label) was used: the walk prefers what it has used least. */
@@ -508,6 +513,7 @@ class Run {
     for (const fault of this.armed.filter((f) => !waiting.has(f.id))) {
       const echo = fault.kind === 'slow' ? SLOW_MS + FAULT_ECHO_MS : FAULT_ECHO_MS;
       this.explainedUntil = Math.max(this.explainedUntil, now + echo);
+      this.hit.add(fault.kind);
     }
     this.armed = this.armed.filter((f) => waiting.has(f.id));
 
@@ -516,6 +522,8 @@ class Run {
       // The browser logs every answer with an error status; a refusal the server meant (signed out, a
       // conflict, too many tries) is the client's to show, not a fault of it.
       if (SERVER_REFUSAL.test(error)) continue;
+      // A line that quotes a fault's own answer is that fault's, however late the client wrote it.
+      if (this.hit.has('html') && error.includes(FAULT_PAGE_TITLE)) continue;
       const refused =
         /Failed to load resource/.test(error) && this.refused.length ? ` (${this.refused.join(', ')})` : '';
       if (error.startsWith('uncaught:') || !explained)

@@ -19,7 +19,7 @@ import type {
 import type { ScreenContext } from '../context';
 import type { Refill } from '../request/refill';
 import type { RefillFormPageParams } from '../screens';
-import { OrderSending } from './orderSending';
+import { OrderSending, text, toNumber } from './orderSending';
 
 /** Delays of this screen, in milliseconds. */
 export const REFILL_FORM_TIMERS = {
@@ -51,16 +51,6 @@ type Account = Pick<
   'getUser' | 'getUserBalance' | 'setPendingTaskId' | 'getPendingTaskId' | 'current'
 >;
 type Util = Pick<UtilService, 'getCurrentLocation'>;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
 
 function services(ctx: ScreenContext): { refills: RefillsService; windows: CompletionWindowService } {
   const { refills, windows } = ctx.services;

@@ -27,11 +27,13 @@ export interface OrderForm {
   dialog(options: AlertDialogOptions): AlertDialogOptions;
 }
 
-function text(value: unknown): string {
+/** A field of the order as text: nothing for a missing one. The form reads the order through it too. */
+export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function toNumber(value: unknown): number {
+/** A field of the order as a number, written as one or as its digits; NaN for anything else or blank. */
+export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;

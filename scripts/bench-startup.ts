@@ -11,8 +11,9 @@
 // whole page under DevTools' Slow 4G (562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up).
 // Run: node --import tsx scripts/bench-startup.ts [runs]  (needs dist/, Chromium and openssl; `npm run bench`
 // builds). Prints medians; asserts nothing.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { startJourney, type Journey } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { startJourney } from '../e2e/harness';
+import { LANDING_READY, PRICED_MAP_READY, median, states, type State } from './bench-start';
 import { serveWebBuild, type StorageState, type WebBuildServer } from './web-build-server';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -21,8 +22,6 @@ const WAIT = { timeout: 60000 };
 
 /** The Chromium lookup the journeys use (a plain-JS module of the scripts, typed here by hand). */
 const { findChromium } = (await import('./lib.mjs' as string)) as { findChromium(): string | null };
-
-type State = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface Run {
   readyMs: number;
@@ -43,55 +42,12 @@ interface Target {
   ready: () => number | false;
 }
 
-const LANDING_READY = () =>
-  [...document.querySelectorAll('ion-button')].some(
-    (b) => b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0,
-  )
-    ? performance.now()
-    : false;
 /** DevTools' Slow 4G: a 562.5 ms round trip, 1.44 Mbit/s down and 675 kbit/s up (in bytes per second). */
 const SLOW_4G = { latency: 562.5, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8 };
 /** The phone the runs stand for: Ionic draws its Android look for it, as on the simulated Android phone. */
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const DEFAULT_CENTRE = { latitude: 25.7783, longitude: -80.158201 };
-
-const PRICED_MAP_READY = () => {
-  const price = [...document.querySelectorAll('[data-testid="price"]')].find(
-    (p) => p.getBoundingClientRect().height > 0,
-  );
-  const address = [...document.querySelectorAll<HTMLInputElement>('[data-testid="address"]')].find(
-    (a) => a.getBoundingClientRect().height > 0,
-  );
-  return !!price && /^\$\d/.test(price.textContent ?? '') && !!address && address.value !== ''
-    ? performance.now()
-    : false;
-};
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-/** The stored state of a returning customer (location answered), and of the same one signed in. */
-async function states(j: Journey): Promise<{ signedOut: State; signedIn: State }> {
-  const { page, context } = j;
-  await j.open();
-  await page.locator('.swal2-popup').getByRole('button', { name: 'Allow Location', exact: true }).click(WAIT);
-  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
-  const signedOut = await context.storageState({ indexedDB: true });
-  const panel = page.locator('#sim-device-panel');
-  await panel.getByRole('button', { name: 'Open the device panel' }).click();
-  const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
-  await signIn.waitFor(WAIT);
-  await Promise.all([page.waitForEvent('load', WAIT), signIn.click()]);
-  // The operating-hours notice shows once per installation; answered here, it stays out of the runs.
-  await page.locator('.swal2-popup').getByRole('button', { name: 'Sounds good' }).click(WAIT);
-  await page.waitForFunction(PRICED_MAP_READY, undefined, WAIT);
-  await page.waitForTimeout(2500);
-  const signedIn = await context.storageState({ indexedDB: true });
-  return { signedOut, signedIn };
-}
 
 async function measure(browser: Browser, target: Target): Promise<Run> {
   const context = await browser.newContext({
@@ -141,7 +97,7 @@ process.env.CHROME_PATH = chromiumPath;
 const j = await startJourney();
 const webBuilds: WebBuildServer[] = [];
 try {
-  const { signedOut, signedIn } = await states(j);
+  const { signedOut, signedIn } = await states(j, () => j.open());
   const url = `${j.origin}/`;
   const web = await serveWebBuild({ sandbox: j.origin });
   webBuilds.push(web);

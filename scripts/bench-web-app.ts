@@ -11,6 +11,7 @@
 // Prints medians and the repeat/first ratio; asserts nothing.
 import type { BrowserContext, Page } from 'playwright-core';
 import { startJourney, type Journey } from '../e2e/harness';
+import { LANDING_READY, PRICED_MAP_READY, median, states, type State } from './bench-start';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const THROTTLE = 4;
@@ -19,56 +20,9 @@ const DESK = { latitude: 25.7783, longitude: -80.158201 };
 
 const { findChromium } = (await import('./lib.mjs' as string)) as { findChromium(): string | null };
 
-type State = Awaited<ReturnType<BrowserContext['storageState']>>;
-
 interface Visit {
   readyMs: number;
   bytes: number;
-}
-
-const LANDING_READY = () =>
-  [...document.querySelectorAll('ion-button')].some(
-    (b) => b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0,
-  )
-    ? performance.now()
-    : false;
-
-const PRICED_MAP_READY = () => {
-  const price = [...document.querySelectorAll('[data-testid="price"]')].find(
-    (p) => p.getBoundingClientRect().height > 0,
-  );
-  const address = [...document.querySelectorAll<HTMLInputElement>('[data-testid="address"]')].find(
-    (a) => a.getBoundingClientRect().height > 0,
-  );
-  return !!price && /^\$\d/.test(price.textContent ?? '') && !!address && address.value !== ''
-    ? performance.now()
-    : false;
-};
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-/** The stored state of a returning desktop customer (location answered), and of the same one signed in. */
-async function states(j: Journey): Promise<{ signedOut: State; signedIn: State }> {
-  const { page, context } = j;
-  await context.grantPermissions(['geolocation'], { origin: j.origin });
-  await context.setGeolocation(DESK);
-  await j.open({ device: 'core' });
-  await page.locator('.swal2-popup').getByRole('button', { name: 'Allow Location', exact: true }).click(WAIT);
-  await page.getByRole('button', { name: 'I already have an account' }).waitFor(WAIT);
-  const signedOut = await context.storageState({ indexedDB: true });
-  const panel = page.locator('#sim-device-panel');
-  await panel.getByRole('button', { name: 'Open the device panel' }).click();
-  const signIn = panel.getByRole('button', { name: /^Sign in as / }).first();
-  await signIn.waitFor(WAIT);
-  await Promise.all([page.waitForEvent('load', WAIT), signIn.click()]);
-  await page.locator('.swal2-popup').getByRole('button', { name: 'Sounds good' }).click(WAIT);
-  await page.waitForFunction(PRICED_MAP_READY, undefined, WAIT);
-  await page.waitForTimeout(2500);
-  const signedIn = await context.storageState({ indexedDB: true });
-  return { signedOut, signedIn };
 }
 
 /** DevTools' Slow 4G: a 562.5 ms round trip, 1.44 Mbit/s down and 675 kbit/s up (in bytes per second). */
@@ -137,7 +91,12 @@ if (!chromiumPath) {
 process.env.CHROME_PATH = chromiumPath;
 const j = await startJourney();
 try {
-  const { signedOut, signedIn } = await states(j);
+  // A returning desktop customer, the position answered.
+  const { signedOut, signedIn } = await states(j, async () => {
+    await j.context.grantPermissions(['geolocation'], { origin: j.origin });
+    await j.context.setGeolocation(DESK);
+    await j.open({ device: 'core' });
+  });
   const targets: { name: string; state: State; ready: () => number | false; net?: Net }[] = [
     {
       name: 'desktop browser, returning, signed out, landing buttons',

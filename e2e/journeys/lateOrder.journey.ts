@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
 import {
   ORDER_WINDOW,
   WAIT,
@@ -33,26 +34,44 @@ async function placedOrders(j: Journey): Promise<number> {
   return tasks.filter((t) => t.status === 1).length;
 }
 
+/**
+ * The next order's answer comes after 34 s, later than the client waits (30 s): `slow` takes the order
+ * only then, `late` stores it at once.
+ */
+async function answerNextOrderLate(j: Journey, kind: 'slow' | 'late'): Promise<void> {
+  await j.api('POST', '/__sandbox/faults', { path: '/api_v2/tasks/add', kind, delayMs: 34000, times: 1 });
+}
+
+/**
+ * Signs in and sends an order the server takes but answers after the client gave up on it; the order is
+ * not there yet when the client looks, so the customer is told it is not confirmed, never that it failed.
+ * Hands back the form, and when the order was sent for waiting until the server has taken it.
+ */
+async function orderAnsweredAfterGivingUp(j: Journey): Promise<{ form: Locator; sentAt: number }> {
+  const { page } = j;
+  await signInThroughPanel(j);
+  const form = await orderFormWithWindow(page);
+  await answerNextOrderLate(j, 'slow');
+  const sentAt = Date.now();
+  await form.getByTestId('confirm').click();
+  // The client gives up at 30 s and looks for the order before it says anything.
+  await dialog(page).getByText('cannot tell whether it went through').waitFor({ timeout: 40000 });
+  assert.equal(await page.getByText('unable to complete your order').count(), 0);
+  await answerDialog(page, 'Order not confirmed', 'OK');
+  return { form, sentAt };
+}
+
+/** Takes the one console error these orders leave, the service's log of the request that timed out. */
+function takeTimeoutLog(j: Journey): void {
+  const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
+  assert.equal(expected.length, 1);
+  j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+}
+
 test('an order whose answer comes after the client gave up, sent again, is placed once', () =>
   journey('late-order', async (j) => {
     const { page } = j;
-    await signInThroughPanel(j);
-    const form = await orderFormWithWindow(page);
-
-    // The server takes the first order but answers after 34 s, later than the client waits (30 s).
-    await j.api('POST', '/__sandbox/faults', {
-      path: '/api_v2/tasks/add',
-      kind: 'slow',
-      delayMs: 34000,
-      times: 1,
-    });
-    const sentAt = Date.now();
-    await form.getByTestId('confirm').click();
-    // The client gives up at 30 s and looks for the order before it says anything: not there yet, so
-    // the customer is told it is not confirmed, never that it failed.
-    await dialog(page).getByText('cannot tell whether it went through').waitFor({ timeout: 40000 });
-    assert.equal(await page.getByText('unable to complete your order').count(), 0);
-    await answerDialog(page, 'Order not confirmed', 'OK');
+    const { form, sentAt } = await orderAnsweredAfterGivingUp(j);
 
     // The customer tries again at once, before the first order has gone through on the server.
     await form.getByTestId('confirm').click();
@@ -63,10 +82,7 @@ test('an order whose answer comes after the client gave up, sent again, is place
     // Once the late first request has run too, there is still one order.
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, sentAt + 35000 - Date.now())));
     assert.equal(await placedOrders(j), 1);
-    // The one console error is the service's log of the request that timed out.
-    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
-    assert.equal(expected.length, 1);
-    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+    takeTimeoutLog(j);
   }));
 
 test('an order stored at once but answered after the client gave up is called placed, and only once', () =>
@@ -76,12 +92,7 @@ test('an order stored at once but answered after the client gave up is called pl
     const form = await orderFormWithWindow(page);
 
     // The server stores the order at once, but its answer comes after 34 s, later than the client waits.
-    await j.api('POST', '/__sandbox/faults', {
-      path: '/api_v2/tasks/add',
-      kind: 'late',
-      delayMs: 34000,
-      times: 1,
-    });
+    await answerNextOrderLate(j, 'late');
     await form.getByTestId('confirm').click();
     // At 30 s the client finds the order among the customer's: placed, as after an answer.
     await dialog(page).getByText('pop your gas flap').waitFor({ timeout: 40000 });
@@ -92,31 +103,13 @@ test('an order stored at once but answered after the client gave up is called pl
     await settled(page);
     assert.equal(await placedOrders(j), 1);
 
-    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
-    assert.equal(expected.length, 1);
-    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+    takeTimeoutLog(j);
   }));
 
 test('an order changed after a save whose answer came too late is not called placed: the first is shown', () =>
   journey('late-order-changed', async (j) => {
     const { page } = j;
-    await signInThroughPanel(j);
-    const form = await orderFormWithWindow(page);
-
-    // The server takes the order but answers after 34 s, later than the client waits (30 s).
-    await j.api('POST', '/__sandbox/faults', {
-      path: '/api_v2/tasks/add',
-      kind: 'slow',
-      delayMs: 34000,
-      times: 1,
-    });
-    const sentAt = Date.now();
-    await form.getByTestId('confirm').click();
-    // The client gives up at 30 s and looks for the order before it says anything: not there yet, so
-    // the customer is told it is not confirmed, never that it failed.
-    await dialog(page).getByText('cannot tell whether it went through').waitFor({ timeout: 40000 });
-    assert.equal(await page.getByText('unable to complete your order').count(), 0);
-    await answerDialog(page, 'Order not confirmed', 'OK');
+    const { form, sentAt } = await orderAnsweredAfterGivingUp(j);
 
     // The customer picks another window and adds a note, then confirms once the first order is in.
     await form.getByTestId('window').click();
@@ -137,7 +130,5 @@ test('an order changed after a save whose answer came too late is not called pla
     await j.screenshot('late-order-changed-details');
     assert.equal(await placedOrders(j), 1);
 
-    const expected = j.errors.filter((e) => /^Error in RefillsService .*"kind":"timeout"/.test(e));
-    assert.equal(expected.length, 1);
-    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !expected.includes(e)));
+    takeTimeoutLog(j);
   }));

@@ -3,6 +3,7 @@ import type { ColorTable, StringTable } from '../../config/skins/types';
 import { LEFT_MENU } from '../../platform/framework/MenuPort';
 import type { Screen } from '../../platform/framework/screen';
 import type { User } from '../../services/account/types';
+import type { ApiReply } from '../../services/api/reply';
 import { isCleared } from '../../services/format/flags';
 import { breaksPasswordRule } from '../../services/validation/password';
 import type { ScreenContext } from '../context';
@@ -159,37 +160,15 @@ export class AccountEditPage implements Screen {
   /** "Send Code" under the proof: texts a code to the number the account has now. */
   async sendAccountCode(): Promise<void> {
     if (this.sendingCode || this.loading) return;
-    const s = this.strings;
-    runInAction(() => (this.sendingCode = true));
-    let reply: Awaited<ReturnType<ScreenContext['services']['account']['sendAccountCode']>>;
-    try {
-      reply = await this.ctx.services.account.sendAccountCode();
-    } catch {
-      if (this.destroyed) return;
-      runInAction(() => (this.sendingCode = false));
-      this.error(s.err_unknown);
-      return;
-    }
-    if (this.destroyed) return;
-    runInAction(() => {
-      this.sendingCode = false;
-      if (reply?.success === true) {
+    await this.textCode(
+      () => this.ctx.services.account.sendAccountCode(),
+      () => {
         this.accountCodeSent = true;
         this.account_code = '';
-      }
-    });
-    if (reply?.success !== true) {
-      this.noteRefusal(reply, digitsOf(this.user.phone));
-      this.error(messageOf(reply) || s.err_unknown);
-      return;
-    }
-    void this.ctx.dialogs.show({
-      title: s.title_success,
-      text: `${s.txt_texted_code}${this.savedPhone}.`,
-      icon: 'success',
-      confirmButtonText: s.btn_ok,
-      confirmButtonColor: this.colors.primary,
-    });
+      },
+      (reply) => this.noteRefusal(reply, digitsOf(this.user.phone)),
+      () => this.savedPhone,
+    );
   }
 
   /** The number the account has now, as the server holds it (digits). */
@@ -214,10 +193,33 @@ export class AccountEditPage implements Screen {
       this.error(`${s.prefix_phone}${digits}${s.err_not_suffix}`);
       return;
     }
+    await this.textCode(
+      () => this.ctx.services.account.sendPhoneChangeCode(digits),
+      () => {
+        this.codeSentTo = digits;
+        this.phone_code = '';
+      },
+      () => undefined,
+      () => String(this.user.phone ?? '').trim(),
+    );
+  }
+
+  /**
+   * Texts a code through `request`, the button waiting meanwhile. `sent` marks it sent in the action
+   * that ends the wait, so the field empties as the note that it went shows; `refused` notes a refusal
+   * before it is said; the success dialog names the number `shownNumber` gives once the answer is in.
+   */
+  private async textCode(
+    request: () => Promise<ApiReply>,
+    sent: () => void,
+    refused: (reply: ApiReply | undefined) => void,
+    shownNumber: () => string,
+  ): Promise<void> {
+    const s = this.strings;
     runInAction(() => (this.sendingCode = true));
-    let reply: Awaited<ReturnType<ScreenContext['services']['account']['sendPhoneChangeCode']>>;
+    let reply: ApiReply | undefined;
     try {
-      reply = await this.ctx.services.account.sendPhoneChangeCode(digits);
+      reply = await request();
     } catch {
       if (this.destroyed) return;
       runInAction(() => (this.sendingCode = false));
@@ -227,18 +229,16 @@ export class AccountEditPage implements Screen {
     if (this.destroyed) return;
     runInAction(() => {
       this.sendingCode = false;
-      if (reply?.success === true) {
-        this.codeSentTo = digits;
-        this.phone_code = '';
-      }
+      if (reply?.success === true) sent();
     });
     if (reply?.success !== true) {
+      refused(reply);
       this.error(messageOf(reply) || s.err_unknown);
       return;
     }
     void this.ctx.dialogs.show({
       title: s.title_success,
-      text: `${s.txt_texted_code}${String(this.user.phone ?? '').trim()}.`,
+      text: `${s.txt_texted_code}${shownNumber()}.`,
       icon: 'success',
       confirmButtonText: s.btn_ok,
       confirmButtonColor: this.colors.primary,

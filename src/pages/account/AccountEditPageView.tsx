@@ -5,6 +5,7 @@ import { IonItem, IonList, IonLabel } from '../shared/ionic/list';
 import { IonListHeader } from '../shared/ionic/groups';
 import { call, chatbubbleEllipses, key, lockClosed, mail, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { ScreenHeader } from '../login/ScreenHeader';
 import { emailInput, FormField, type FormFieldProps } from '../shared/forms';
 import type { AccountEditPage } from './AccountEditPage';
@@ -23,27 +24,41 @@ function IconField({ icon, ...field }: FormFieldProps & { icon: string }) {
   );
 }
 
-/** Under a changed phone number: the way to its texted code, then the code field. */
-const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPage }) {
+interface TextedCodeProps {
+  page: AccountEditPage;
+  /** The code has been texted: the note names the number and the code field shows. */
+  sent: boolean;
+  onSend: () => void;
+  /** Why a code is asked, shown beside the button until one is texted. */
+  needed: string;
+  sendTestId: string;
+  sentTestId: string;
+  /** The number the code went to, as the note shows it. */
+  number: ReactNode;
+  field: FormFieldProps & { icon: string };
+}
+
+/** The way to a texted code (send, then resend), then the code's field. */
+const TextedCode = observer(function TextedCode(props: TextedCodeProps) {
+  const { page, sent } = props;
   const s = page.strings;
-  if (!page.needsPhoneCode) return null;
   const send = (
     <IonButton
       slot="end"
       size="small"
       fill="outline"
-      data-testid="account-send-code"
+      data-testid={props.sendTestId}
       disabled={page.sendingCode || page.loading}
-      onClick={() => void page.sendPhoneCode()}
+      onClick={props.onSend}
     >
       {page.sendingCode && <ButtonSpinner style={{ width: 14, marginRight: 6 }} />}
-      {page.codeSent ? s.btn_resend_sms : s.btn_send_code}
+      {sent ? s.btn_resend_sms : s.btn_send_code}
     </IonButton>
   );
-  if (!page.codeSent) {
+  if (!sent) {
     return (
       <IonItem lines="none">
-        <p style={hint}>{s.txt_phone_code_needed}</p>
+        <p style={hint}>{props.needed}</p>
         {send}
       </IonItem>
     );
@@ -51,24 +66,42 @@ const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPag
   return (
     <>
       <IonItem lines="none">
-        <p style={hint} data-testid="account-code-sent">
+        <p style={hint} data-testid={props.sentTestId}>
           {s.txt_texted_code}
-          <b>{String(page.user.phone ?? '').trim()}</b>
+          <b>{props.number}</b>
           {s.txt_enter_below}
         </p>
         {send}
       </IonItem>
-      <IconField
-        icon={chatbubbleEllipses}
-        name="phone_code"
-        type="tel"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        placeholder={s.plh_phone_code}
-        value={page.phone_code}
-        onValue={(v) => page.setPhoneCode(v)}
-      />
+      <IconField {...props.field} />
     </>
+  );
+});
+
+/** Under a changed phone number: the way to its texted code, then the code field. */
+const PhoneProof = observer(function PhoneProof({ page }: { page: AccountEditPage }) {
+  const s = page.strings;
+  if (!page.needsPhoneCode) return null;
+  return (
+    <TextedCode
+      page={page}
+      sent={page.codeSent}
+      onSend={() => void page.sendPhoneCode()}
+      needed={s.txt_phone_code_needed}
+      sendTestId="account-send-code"
+      sentTestId="account-code-sent"
+      number={String(page.user.phone ?? '').trim()}
+      field={{
+        icon: chatbubbleEllipses,
+        name: 'phone_code',
+        type: 'tel',
+        inputmode: 'numeric',
+        autocomplete: 'one-time-code',
+        placeholder: s.plh_phone_code,
+        value: page.phone_code,
+        onValue: (v) => page.setPhoneCode(v),
+      }}
+    />
   );
 });
 
@@ -97,50 +130,26 @@ const AccountProof = observer(function AccountProof({ page }: { page: AccountEdi
     );
   }
   if (!page.needsAccountCode) return null;
-  const send = (
-    <IonButton
-      slot="end"
-      size="small"
-      fill="outline"
-      data-testid="account-send-account-code"
-      disabled={page.sendingCode || page.loading}
-      onClick={() => void page.sendAccountCode()}
-    >
-      {page.sendingCode && <ButtonSpinner style={{ width: 14, marginRight: 6 }} />}
-      {page.accountCodeSent ? s.btn_resend_sms : s.btn_send_code}
-    </IonButton>
-  );
-  if (!page.accountCodeSent) {
-    return (
-      <IonItem lines="none">
-        <p style={hint}>{s.txt_account_code_needed}</p>
-        {send}
-      </IonItem>
-    );
-  }
   return (
-    <>
-      <IonItem lines="none">
-        <p style={hint} data-testid="account-code-sent-current">
-          {s.txt_texted_code}
-          <b>
-            <bdi>{page.currentPhone}</bdi>
-          </b>
-          {s.txt_enter_below}
-        </p>
-        {send}
-      </IonItem>
-      <IconField
-        icon={key}
-        name="account_code"
-        type="tel"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        placeholder={s.plh_account_code}
-        value={page.account_code}
-        onValue={(v) => page.setAccountCode(v)}
-      />
-    </>
+    <TextedCode
+      page={page}
+      sent={page.accountCodeSent}
+      onSend={() => void page.sendAccountCode()}
+      needed={s.txt_account_code_needed}
+      sendTestId="account-send-account-code"
+      sentTestId="account-code-sent-current"
+      number={<bdi>{page.currentPhone}</bdi>}
+      field={{
+        icon: key,
+        name: 'account_code',
+        type: 'tel',
+        inputmode: 'numeric',
+        autocomplete: 'one-time-code',
+        placeholder: s.plh_account_code,
+        value: page.account_code,
+        onValue: (v) => page.setAccountCode(v),
+      }}
+    />
   );
 });
 

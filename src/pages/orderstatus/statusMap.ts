@@ -19,6 +19,7 @@ import type { MapCenter } from '../../services/account/types';
 import type { RefillStatus } from '../../services/orderstatus/RefillStatusService';
 import type { UtilService } from '../../services/util/UtilService';
 import type { ScreenContext } from '../context';
+import { withStoredMapCenter } from '../shared/storedMapCenter';
 
 export const MAP_ZOOM = 10;
 export const PIN_ZOOM = 20;
@@ -80,16 +81,10 @@ export class OrderStatusMap {
   /** The view is built: the stored map centre is read, then the map is built once its element is there. */
   onViewBuilt(): void {
     this.viewBuilt = true;
-    this.ctx.services.account.getMapCenter().then(
-      (center) => {
-        this.storedCenter = center;
-        this.tryLoadMap();
-      },
-      () => {
-        this.storedCenter = null;
-        this.tryLoadMap();
-      },
-    );
+    withStoredMapCenter(this.ctx.services.account, (center) => {
+      this.storedCenter = center;
+      this.tryLoadMap();
+    });
   }
 
   /** One status reply: drawn now, or as soon as the map is there. */

@@ -23,6 +23,7 @@ import type { MapCenter } from '../../services/account/types';
 import type { PriceRequest } from '../../services/prices/PricesService';
 import type { UtilService } from '../../services/util/UtilService';
 import { MAP_ZOOM, REQUEST_TIMERS, RequestPart, decimal, sameSpot, type RequestCore } from './part';
+import { withStoredMapCenter } from '../shared/storedMapCenter';
 
 /** What the pin needs of the quote. */
 export interface PinQuote {
@@ -98,16 +99,10 @@ export class PinAddress extends RequestPart {
   /** The view is built: the stored map centre is read, then the map is built once its element is there. */
   onViewBuilt(): void {
     this.viewBuilt = true;
-    this.account.getMapCenter().then(
-      (center) => {
-        this.storedCenter = center;
-        this.tryLoadMap();
-      },
-      () => {
-        this.storedCenter = null;
-        this.tryLoadMap();
-      },
-    );
+    withStoredMapCenter(this.account, (center) => {
+      this.storedCenter = center;
+      this.tryLoadMap();
+    });
   }
 
   /** The map re-measures its element (the screen's entry has settled). */

@@ -6,7 +6,7 @@
 import { HTML_ERROR_PAGE } from '../../sandbox/src/faults';
 import { Actions } from './actions';
 import { FAULT_ECHO_MS, SLOW_MS, STORED, type Control, type StoredKind } from './session';
-import type { Violation } from './walk';
+import type { Violation } from './types';
 
 const BUSY_LIMIT_MS = 35_000;
 /** How long a screen may show no control at all (while it loads) before Back must lead somewhere. */

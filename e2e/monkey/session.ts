@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request, Response } from 'playwright-core';
 import type { Journey } from '../harness';
 import { signInThroughPanel } from '../steps';
-import type { WalkOptions } from './walk';
+import type { WalkOptions } from './types';
 
 /** Longer than the client waits for an answer. */
 export const SLOW_MS = 32_000;

@@ -19,40 +19,9 @@ import { ARTIFACTS, startJourney, type Journey } from '../harness';
 import { Run } from './checks';
 import { seededRandom } from './random';
 import { HISTORY } from './session';
+import type { Violation, WalkOptions, WalkResult } from './types';
 
-export interface WalkOptions {
-  seed: number;
-  steps: number;
-  /** Violations of a fault that is being mended elsewhere: a pattern of the violation's text. */
-  known?: readonly KnownFault[];
-  /** Prints each step as it is taken. */
-  verbose?: boolean;
-  /** Runs after each step, before its checks (to show that the checks see what breaks them). */
-  afterStep?: (j: Journey, step: number) => Promise<void>;
-}
-
-export interface KnownFault {
-  signature: RegExp;
-  owner: string;
-}
-
-export interface Violation {
-  seed: number;
-  step: number;
-  rule: 'error' | 'busy' | 'dead end' | 'stored twice' | 'walk';
-  message: string;
-  actions: string[];
-  screenshot: string;
-}
-
-export interface WalkResult {
-  seed: number;
-  steps: number;
-  ms: number;
-  violation?: Violation;
-  /** Violations matched by a known fault, once per signature. */
-  known: Array<{ owner: string; message: string; step: number }>;
-}
+export type { KnownFault, Violation, WalkOptions, WalkResult } from './types';
 
 /** How long one step with its checks may take before the walk reports it as hung. */
 const STEP_LIMIT_MS = 90_000;

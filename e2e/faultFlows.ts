@@ -116,6 +116,21 @@ async function afterSave(j: Journey): Promise<string> {
 }
 
 /** Opens a screen from the menu and comes back, so its code is loaded before the network goes. */
+/** A form's Save, and what the customer is then told. */
+async function save(j: Journey): Promise<string> {
+  await j.page.locator(TOP).getByTestId('save').click();
+  return afterSave(j);
+}
+
+/** After a save the customer was not told of: Save again, which must store nothing twice. */
+async function saveAgainUnlessSaved(j: Journey): Promise<string> {
+  if (/Saved!/.test(await dialog(j.page).innerText())) return 'saved';
+  await dialog(j.page).locator('button.swal2-confirm').click();
+  await j.page.locator(TOP).getByTestId('save').click();
+  await dialog(j.page).getByText('successfully saved').waitFor(LONG);
+  return 'Save again: "Saved!"';
+}
+
 async function visit(j: Journey, entry: string, title: string): Promise<void> {
   await openFromMenu(j.page, entry);
   await onTop(j.page, title);
@@ -393,17 +408,8 @@ export const flows: Flow[] = [
         el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '87' }, bubbles: true }));
       });
     },
-    async act(j) {
-      await j.page.locator(TOP).getByTestId('save').click();
-      return afterSave(j);
-    },
-    async after(j) {
-      if (/Saved!/.test(await dialog(j.page).innerText())) return 'saved';
-      await dialog(j.page).locator('button.swal2-confirm').click();
-      await j.page.locator(TOP).getByTestId('save').click();
-      await dialog(j.page).getByText('successfully saved').waitFor(LONG);
-      return 'Save again: "Saved!"';
-    },
+    act: save,
+    after: saveAgainUnlessSaved,
     records: async (j) => (await serverUser(j)).vehicles.length,
   },
   {
@@ -426,17 +432,8 @@ export const flows: Flow[] = [
       await field('cvv').pressSequentially('123', typed);
       await field('billing_zip').pressSequentially('33139', typed);
     },
-    async act(j) {
-      await j.page.locator(TOP).getByTestId('save').click();
-      return afterSave(j);
-    },
-    async after(j) {
-      if (/Saved!/.test(await dialog(j.page).innerText())) return 'saved';
-      await dialog(j.page).locator('button.swal2-confirm').click();
-      await j.page.locator(TOP).getByTestId('save').click();
-      await dialog(j.page).getByText('successfully saved').waitFor(LONG);
-      return 'Save again: "Saved!"';
-    },
+    act: save,
+    after: saveAgainUnlessSaved,
     records: async (j) => (await serverUser(j)).payments.length,
   },
 ];

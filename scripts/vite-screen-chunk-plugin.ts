@@ -19,13 +19,15 @@ export interface Barrel {
 
 const REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
 
+/** The two names of an entry of an import or export list: "a as b" gives a and b, "a" gives a twice. */
+function namesOf(entry: string): { own: string; given: string } {
+  const parts = entry.trim().split(/\s+as\s+/);
+  return { own: parts[0].trim(), given: parts[parts.length - 1].trim() };
+}
+
 /** "a as b" gives "b", "a" gives "a". */
-function exportedName(spec: string): string {
-  return spec
-    .trim()
-    .split(/\s+as\s+/)
-    .pop()!
-    .trim();
+function exportedName(entry: string): string {
+  return namesOf(entry).given;
 }
 
 function escaped(text: string): string {
@@ -56,24 +58,17 @@ export function barrelTargets(
     return null;
   const names = new Set<string>();
   for (const m of code.matchAll(new RegExp(`(?:import|export)\\s*\\{([^}]*)\\}\\s*from\\s*${from}`, 'g')))
-    for (const spec of m[1].split(','))
-      if (spec.trim())
-        names.add(
-          spec
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .trim(),
-        );
+    for (const entry of m[1].split(',')) if (entry.trim()) names.add(namesOf(entry).own);
   const deps = graph.imports(barrelId);
-  const resolve = (spec: string) =>
-    deps.find((d) => d.replaceAll('\\', '/').endsWith(`/${spec.replace(/^\.\//, '')}`));
+  const resolve = (path: string) =>
+    deps.find((d) => d.replaceAll('\\', '/').endsWith(`/${path.replace(/^\.\//, '')}`));
   const sources = new Set<string>();
   const targets = new Set<string>();
   for (const m of own.matchAll(REEXPORT)) {
     const source = resolve(m[2]);
     if (!source) return null;
     sources.add(source);
-    if (m[1].split(',').some((spec) => names.has(exportedName(spec)))) targets.add(source);
+    if (m[1].split(',').some((entry) => names.has(exportedName(entry)))) targets.add(source);
   }
   // What the barrel imports for its own code.
   for (const dep of deps) if (!sources.has(dep)) targets.add(dep);

@@ -12,6 +12,7 @@ import { preactAliases } from './scripts/preact-aliases.ts';
 import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
 import { screenChunks } from './scripts/vite-screen-chunk-plugin.ts';
 import { webAppPlugin } from './scripts/vite-web-app-plugin.ts';
+import { mobxPlugin } from './scripts/vite-mobx-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -113,6 +114,7 @@ function config(env: Record<string, string>): UserConfig {
       cspPlugin(env),
       firstScreenPlugin(device),
       compileHintsPlugin(),
+      mobxPlugin(),
       requestChunks.plugin,
       ...webAppPlugin(env),
       precompressPlugin(device),

@@ -38,7 +38,6 @@ import {
   streetWidthPx,
   type District,
 } from './districtDrawing';
-import type { DistrictData } from './district';
 import { DistrictLayer, LabelLayer, box } from './leafletLayers';
 import { LeafletSearchBox, addMapTypeMenu, type Search } from './leafletControls';
 
@@ -57,13 +56,16 @@ const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 27 43"><path d="M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 43 13.5 43S27 23.6 27 13.5C27 6 21 0 13.5 0z" fill="#ea4335" stroke="#a52714"/><circle cx="13.5" cy="13.5" r="5" fill="#7b1a10"/></svg>';
 
+/** What the district data is drawn from, read once per data load (it comes with the drawing code). */
+export { prepareDistrict };
+
 export function createLeafletMap(
   element: HTMLElement,
   options: MapOptions,
-  data: DistrictData,
+  district: District,
   search: Search,
 ): MapView {
-  return new LeafletMapView(element, options, data, search);
+  return new LeafletMapView(element, options, district, search);
 }
 
 class LeafletMapView implements MapView {
@@ -71,7 +73,6 @@ class LeafletMapView implements MapView {
   private readonly doc: Document;
   private readonly listeners = new Map<MapEvent, Set<() => void>>();
   private readonly cleanups = new Set<() => void>();
-  private readonly district: District;
   private readonly districtLayer: DistrictLayer;
   private readonly streetLabels: LabelLayer;
   private readonly houseLabels: LabelLayer;
@@ -90,12 +91,11 @@ class LeafletMapView implements MapView {
   constructor(
     private readonly element: HTMLElement,
     options: MapOptions,
-    data: DistrictData,
+    private readonly district: District,
     private readonly search: Search,
   ) {
     this.doc = element.ownerDocument;
     this.type = options.mapType;
-    this.district = prepareDistrict(data);
     this.lastZoom = options.zoom;
     this.districtLayer = new DistrictLayer(this.district.shapes, (shape) =>
       shapeStyle(shape, this.type, this.streetWidth, this.metro),

@@ -20,6 +20,7 @@ import type {
 import { CentreLookup } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import type { DistrictData } from './district';
+import type { District } from './districtDrawing';
 import { readDirectionsResponse, readGeocodeResponse, readPlaces } from './shapes';
 
 export interface SandboxMapsOptions {
@@ -33,6 +34,11 @@ const position = (p: LatLng) => `${p.lat},${p.lng}`;
 export class SandboxMapsService implements MapsPort {
   private readonly base: string;
   private readonly fetcher: typeof fetch;
+  /**
+   * What every map draws, read from the district data once. The data itself (some 100 KB of heap as parsed
+   * JSON) is dropped once read: only what is drawn from it stays for the maps to come.
+   */
+  private district: Promise<District> | null = null;
   private data: Promise<DistrictData> | null = null;
   private readonly centre = new CentreLookup();
 
@@ -42,13 +48,16 @@ export class SandboxMapsService implements MapsPort {
   }
 
   async preload(): Promise<void> {
-    await Promise.all([import('./leafletMap'), this.districtData()]).catch(() => undefined);
+    await this.districtDrawing().catch(() => undefined);
   }
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     if (options.addressAtCenter) this.centre.start(options.center, (at) => this.lookUp(at));
-    const [{ createLeafletMap }, data] = await Promise.all([import('./leafletMap'), this.districtData()]);
-    return createLeafletMap(element, options, data, (input, bounds) => this.searchPlaces(input, bounds));
+    const [{ createLeafletMap }, district] = await Promise.all([
+      import('./leafletMap'),
+      this.districtDrawing(),
+    ]);
+    return createLeafletMap(element, options, district, (input, bounds) => this.searchPlaces(input, bounds));
   }
 
   reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
@@ -77,6 +86,24 @@ export class SandboxMapsService implements MapsPort {
 
   staticMapUrl(request: StaticMapRequest): string {
     return staticMapUrl(`${this.base}/__maps/staticmap`, request);
+  }
+
+  /**
+   * The district read by the drawing code that comes with it. A failed load of either is tried again next
+   * time; data that came is kept until it has been read.
+   */
+  private districtDrawing(): Promise<District> {
+    if (this.district) return this.district;
+    const district = Promise.all([import('./leafletMap'), this.districtData()]).then(
+      ([{ prepareDistrict }, data]) => {
+        this.data = null;
+        return prepareDistrict(data);
+      },
+    );
+    district.catch(() => {
+      if (this.district === district) this.district = null;
+    });
+    return (this.district = district);
   }
 
   private districtData(): Promise<DistrictData> {

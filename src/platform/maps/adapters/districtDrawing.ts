@@ -112,19 +112,17 @@ interface StreetLine extends Segment {
   vertical: boolean;
 }
 
-/** One side of one block: number `base + 2k` stands at fraction `(k + 0.5) / slots` of the line. */
-interface HouseRow extends Segment {
-  base: number;
-  slots: number;
-  first: number;
-  last: number;
-}
-
 export interface District {
   shapes: Shape[];
   places: Label[];
   streets: StreetLine[];
-  houses: HouseRow[];
+  /**
+   * The block sides, `HOUSE_ROW` numbers each: the latitude and longitude of both ends, then `base`, `slots`
+   * and the first and last slot; number `base + 2k` stands at fraction `(k + 0.5) / slots` of the side. A
+   * district has some three hundred sides, kept for as long as its maps may zoom in: packed, they take a
+   * third of the memory of an object per side.
+   */
+  houses: Float64Array;
   /** Street width on the ground, in metres. */
   streetWidth: number;
   /** The metro is drawn up to this zoom. */
@@ -183,6 +181,8 @@ function ends(f: Feature): Segment | null {
   };
 }
 
+const HOUSE_ROW = 8;
+
 const prepared = new WeakMap<DistrictData, District>();
 
 /** The district ready to draw; the same data gives the same (shared, unchanged) result. */
@@ -196,7 +196,7 @@ function prepare(data: DistrictData): District {
   const byKind = new Map<string, Part[]>();
   const places: Label[] = [];
   const streets: StreetLine[] = [];
-  const houses: HouseRow[] = [];
+  const houses: number[] = [];
   for (const f of data.features) {
     const p = f.properties;
     const g = f.geometry;
@@ -213,13 +213,9 @@ function prepare(data: DistrictData): District {
       continue;
     }
     if (p.kind === 'houses') {
-      const s = ends(f) as HouseRow | null;
+      const s = ends(f);
       if (!s) continue;
-      s.base = Number(p.base);
-      s.slots = Number(p.slots);
-      s.first = Number(p.first_slot);
-      s.last = Number(p.last_slot);
-      houses.push(s);
+      houses.push(...s.a, ...s.b, Number(p.base), Number(p.slots), Number(p.first_slot), Number(p.last_slot));
       continue;
     }
     if (!KINDS.has(p.kind)) continue;
@@ -253,7 +249,7 @@ function prepare(data: DistrictData): District {
     shapes,
     places,
     streets,
-    houses,
+    houses: Float64Array.from(houses),
     streetWidth: data.meta.street_width_m || 14,
     metroMaxZoom: Number(data.meta.metro_max_zoom ?? -1),
   };
@@ -390,14 +386,27 @@ export function houseNumbers(district: District, zoom: number, view: LatLngBound
   if (zoom < 19) return [];
   const step = zoom >= 20 ? 1 : 2;
   const labels: Label[] = [];
-  for (const h of district.houses) {
-    if (!touches(view, h)) continue;
-    for (let k = h.first; k <= h.last; k += step) {
-      const at = along(h, (k + 0.5) / h.slots);
+  const rows = district.houses;
+  for (let r = 0; r < rows.length; r += HOUSE_ROW) {
+    const a: Spot = [rows[r], rows[r + 1]];
+    const b: Spot = [rows[r + 2], rows[r + 3]];
+    const side = {
+      a,
+      b,
+      south: Math.min(a[0], b[0]),
+      north: Math.max(a[0], b[0]),
+      west: Math.min(a[1], b[1]),
+      east: Math.max(a[1], b[1]),
+    };
+    if (!touches(view, side)) continue;
+    const base = rows[r + 4];
+    const slots = rows[r + 5];
+    for (let k = rows[r + 6]; k <= rows[r + 7]; k += step) {
+      const at = along(side, (k + 0.5) / slots);
       if (inside(view, at))
         labels.push({
           at,
-          text: String(h.base + 2 * k),
+          text: String(base + 2 * k),
           className: 'tk-house',
           width: 40,
           height: 12,

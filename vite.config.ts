@@ -13,6 +13,7 @@ import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
 import { screenChunks } from './scripts/vite-screen-chunk-plugin.ts';
 import { webAppPlugin } from './scripts/vite-web-app-plugin.ts';
 import { mobxPlugin } from './scripts/vite-mobx-plugin.ts';
+import { leafletMethodsPlugin } from './scripts/vite-method-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -115,6 +116,7 @@ function config(env: Record<string, string>): UserConfig {
       firstScreenPlugin(device),
       compileHintsPlugin(),
       mobxPlugin(),
+      leafletMethodsPlugin(),
       requestChunks.plugin,
       ...webAppPlugin(env),
       precompressPlugin(device),

@@ -1,4 +1,10 @@
-import { HttpError, type HttpMethod, type HttpPort } from '../../platform/http/HttpPort';
+import {
+  HttpError,
+  type HttpMethod,
+  type HttpPort,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http/HttpPort';
 import type { Logger } from '../log';
 import { redactText, redactValue } from '../redact';
 import { ApiReplyError, NoValueError } from './errors';
@@ -29,6 +35,28 @@ export interface ApiClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 
+/**
+ * How long after an early read was sent (`sendEarly`) the client's own, very same request may still take
+ * its answer instead of asking again: the seconds of a start between reading the stored sign-in and the
+ * step that asks, also on a slow phone and network, and far shorter than anything a customer could change
+ * in between.
+ */
+export const EARLY_FRESH_MS = 10000;
+
+/** A read sent ahead of the call that will ask for it; `response` is null when it got no answer. */
+interface EarlyRead {
+  sentAt: number;
+  response: Promise<HttpResponse | null>;
+}
+
+/** Method, URL, header set (names in any case, in any order) and body: what makes two requests the same. */
+function requestKey(request: HttpRequest): string {
+  const headers = Object.entries(request.headers)
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([request.method, request.url, headers, request.body ?? null]);
+}
+
 /** The code of a reply that refuses the bearer token the request carried (it expired, or was revoked). */
 export const TOKEN_REFUSED_CODE = 'UNAUTHORIZED';
 
@@ -56,6 +84,7 @@ export class ApiClient {
   private readonly http: HttpPort;
   private readonly timeoutMs: number;
   private readonly refusalListeners = new Set<(token: string) => void>();
+  private readonly early = new Map<string, EarlyRead>();
 
   constructor(options: ApiClientOptions) {
     this.http = options.http;
@@ -81,10 +110,65 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Sends now a read that the client is about to make, so that its round trip runs while the client is
+   * still busy getting there. The first `send` of the very same request (method, URL, headers, body) that
+   * comes within `EARLY_FRESH_MS` of this takes its answer once, as if it had sent it; one that comes later,
+   * or finds that the early read got no answer or not a JSON reply, sends its own as if there had been none.
+   * Only for reads the client is certain to make: anything else would reach the server unasked, and a
+   * write must never go out twice.
+   */
+  sendEarly(request: ApiRequest): void {
+    const http = this.httpRequest(request);
+    const key = requestKey(http);
+    const sentAt = Date.now();
+    if (this.early.has(key)) return;
+    const controller = new AbortController();
+    const timer =
+      this.timeoutMs > 0
+        ? setTimeout(
+            () =>
+              controller.abort(
+                new HttpError('timeout', `${http.method} ${http.url} got no answer`, http.url),
+              ),
+            this.timeoutMs,
+          )
+        : undefined;
+    const response = this.http.request({ ...http, signal: controller.signal }).then(
+      (r) => r,
+      () => null,
+    );
+    void response.finally(() => clearTimeout(timer));
+    const read: EarlyRead = { sentAt, response };
+    this.early.set(key, read);
+    // Not taken in time: it stands for nothing any more, and its answer need not be kept.
+    setTimeout(() => {
+      if (this.early.get(key) === read) this.early.delete(key);
+    }, EARLY_FRESH_MS + 1);
+  }
+
+  /** The answer of an early read of this very request sent no more than `EARLY_FRESH_MS` ago; used up. */
+  private takeEarly(request: HttpRequest): Promise<HttpResponse | null> | null {
+    if (this.early.size === 0) return null;
+    const key = requestKey(request);
+    const read = this.early.get(key);
+    if (!read) return null;
+    this.early.delete(key);
+    const age = Date.now() - read.sentAt;
+    return age >= 0 && age <= EARLY_FRESH_MS ? read.response : null;
+  }
+
+  private httpRequest(request: ApiRequest): HttpRequest {
+    const { method, url, headers } = request;
+    const body = method === 'GET' ? undefined : JSON.stringify(request.body ?? {});
+    return { method, url, headers, body };
+  }
+
   /** Reply call: completes with the whole parsed reply; the caller tests `success`. */
   async send<T extends ApiReply = ApiReply>(request: ApiRequest): Promise<T> {
     const { method, url, headers } = request;
-    const body = method === 'GET' ? undefined : JSON.stringify(request.body ?? {});
+    const exchange = this.httpRequest(request);
+    const early = this.takeEarly(exchange);
     const controller = new AbortController();
     const forward = () => {
       const reason: unknown = request.signal?.reason;
@@ -117,19 +201,25 @@ export class ApiClient {
     if (controller.signal.aborted) stop();
     controller.signal.addEventListener('abort', stop, { once: true });
     try {
-      const response = await Promise.race([
-        this.http.request({ method, url, headers, body, signal: controller.signal }),
-        stopped,
-      ]);
       const bearer = bearerOf(headers);
-      let reply: T;
-      try {
-        reply = parseReply<T>(method, url, response.status, response.text);
-      } catch (error) {
-        if (bearer && response.status === 401) this.tokenRefused(bearer);
-        throw error;
+      const taken = early ? await Promise.race([early, stopped]) : null;
+      // An early answer that is no reply to stand on (a server error, a broken body) is asked again.
+      let reply = taken ? replyOrNull<T>(method, url, taken) : null;
+      let status = taken?.status ?? 0;
+      if (!reply) {
+        const response = await Promise.race([
+          this.http.request({ ...exchange, signal: controller.signal }),
+          stopped,
+        ]);
+        status = response.status;
+        try {
+          reply = parseReply<T>(method, url, response.status, response.text);
+        } catch (error) {
+          if (bearer && response.status === 401) this.tokenRefused(bearer);
+          throw error;
+        }
       }
-      if (bearer && refusesToken(response.status, reply)) this.tokenRefused(bearer);
+      if (bearer && refusesToken(status, reply)) this.tokenRefused(bearer);
       return reply;
     } catch (error) {
       const reason: unknown = controller.signal.reason;
@@ -155,6 +245,15 @@ export function refused(reply: ApiReply): NoValueError {
   const message =
     typeof reply.message === 'string' && reply.message ? reply.message : 'The server refused the request';
   return new NoValueError('refused', message, reply);
+}
+
+/** The response's reply, or null when it is none (see `parseReply`). */
+function replyOrNull<T>(method: string, url: string, response: HttpResponse): T | null {
+  try {
+    return parseReply<T>(method, url, response.status, response.text);
+  } catch {
+    return null;
+  }
 }
 
 function parseReply<T>(method: string, url: string, status: number, text: string): T {

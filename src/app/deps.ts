@@ -53,6 +53,7 @@ export interface MyAppDeps {
     | 'isLoggedIn'
     | 'current'
     | 'recentCurrent'
+    | 'sendEarlyRefresh'
     | 'sendDeviceToken'
     | 'checkAppVersion'
     | 'initMapCenter'

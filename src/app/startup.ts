@@ -89,7 +89,7 @@ export class Startup {
     // Issued first, while the landing screen is being built; its answer is taken only after every listener
     // below is in place.
     const askedLocation = this.d.storage.get('askedLocation');
-    void this.preloadForStoredSignIn();
+    void this.preloadForStoredSignIn(askedLocation);
     // Built before anything can publish finish_loading, so the landing screen's spinner always stops.
     await root;
 
@@ -127,11 +127,21 @@ export class Startup {
   /**
    * A customer who was signed in at the last start most likely lands on the request screen: its code
    * starts loading now, while the landing screen is drawn and the sign-in is restored, rather than once
-   * `checkLogin` has found the token.
+   * `checkLogin` has found the token. When the location question was answered at an earlier start, the
+   * first `checkLogin` pass refreshes the sign-in as soon as the landing screen is up: that request goes
+   * out now and the pass takes its answer. Not with a stored server or one still to be chosen by location,
+   * which could make the pass ask another server.
    */
-  private async preloadForStoredSignIn(): Promise<void> {
+  private async preloadForStoredSignIn(askedLocation: Promise<boolean | null>): Promise<void> {
     try {
-      if (await this.d.storage.get('is_logged_in')) this.d.screens.preload('RequestPage');
+      if (!(await this.d.storage.get('is_logged_in'))) return;
+      this.d.screens.preload('RequestPage');
+      const [asked, server, byLocation] = await Promise.all([
+        askedLocation,
+        this.d.storage.get('appServer'),
+        this.d.storage.get('api_set_by_location'),
+      ]);
+      if (asked && !server && byLocation) await this.d.account.sendEarlyRefresh();
     } catch {
       // Only a head start: checkLogin reads the store again and reports what it finds.
     }

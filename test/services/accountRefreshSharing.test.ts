@@ -1,7 +1,7 @@
 // The account service's tests of sharing a sign-in refresh and the push token's send (`deviceToken.ts`).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isNoValue } from '../../src/services/api/errors';
-import { SERVER, harness, signIn } from './accountHarness';
+import { SERVER, currentReply, harness, signIn, standard } from './accountHarness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -72,5 +72,37 @@ describe('sharing a refresh and the push token', () => {
     h.http.on('POST', TOKEN, { json: { success: true } });
     await h.account.sendDeviceToken();
     expect(h.http.sent('POST', TOKEN)).toHaveLength(5);
+  });
+
+  it.each([
+    { name: 'a stored sign-in', loggedIn: true, token: 'tok-1', sent: 1 },
+    { name: 'no sign-in mark', loggedIn: null, token: 'tok-1', sent: 0 },
+    { name: 'no stored token', loggedIn: true, token: null, sent: 0 },
+  ])(
+    'the early refresh with $name: the refresh after it sends $sent request in all',
+    async ({ loggedIn, token, sent }) => {
+      const h = await harness();
+      h.storage.set('is_logged_in', loggedIn);
+      h.storage.set('token', token);
+      h.http.on('POST', CURRENT, currentReply());
+      await h.account.sendEarlyRefresh();
+      expect(h.http.sent('POST', CURRENT)).toHaveLength(sent);
+      if (!token) return;
+      const user = await h.account.current();
+      expect(user.id).toBeDefined();
+      expect(h.http.sent('POST', CURRENT)).toHaveLength(1);
+      expect(h.http.sent('POST', CURRENT)[0].headers).toEqual(standard(token));
+    },
+  );
+
+  it('sends no early refresh once the start has asked for its own', async () => {
+    const h = await harness();
+    h.storage.set('is_logged_in', true);
+    h.storage.set('token', 'tok-1');
+    h.http.on('POST', CURRENT, currentReply());
+    const own = h.account.current();
+    await h.account.sendEarlyRefresh();
+    await own;
+    expect(h.http.sent('POST', CURRENT)).toHaveLength(1);
   });
 });

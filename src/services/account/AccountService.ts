@@ -56,7 +56,9 @@ export interface AccountServiceOptions {
   api: ApiClient;
   apiConfig: ApiConfig;
   storage: KeyValueStore;
-  util: Pick<UtilService, 'isDevice' | 'getPlatformID' | 'getAppVersion'>;
+  /** `versionSettled` is awaited before a refresh is sent early; without it, none waits. */
+  util: Pick<UtilService, 'isDevice' | 'getPlatformID' | 'getAppVersion'> &
+    Partial<Pick<UtilService, 'versionSettled'>>;
   /** The device's network information; null where it has none (a browser). */
   network: NetworkInfoPort | null;
   dialogs: DialogPort;
@@ -99,6 +101,8 @@ export class AccountService {
   private readonly deviceToken: DeviceTokenSender;
   private readonly extras: AccountExtras;
   private lastRefresh: Refresh | null = null;
+  /** A refresh has been asked for in this run: an early one would come after it and go out twice. */
+  private refreshAsked = false;
 
   constructor(options: AccountServiceOptions) {
     this.o = options;
@@ -157,6 +161,7 @@ export class AccountService {
    * order; a refusal clears the stored token.
    */
   current(login_token?: string): Promise<User> {
+    this.refreshAsked = true;
     const refresh = { token: '', url: '', sentAt: 0, failed: false } as Refresh;
     // Callers sharing it (`recentCurrent`) wait on this very promise, so they go on in the order they asked.
     refresh.user = this.refresh(refresh, login_token);
@@ -188,12 +193,7 @@ export class AccountService {
     refresh.url = this.o.apiConfig.getEndpointUrl('user_current');
     refresh.sentAt = Date.now();
     this.lastRefresh = refresh;
-    const reply = await this.reply<CurrentReply>({
-      method: 'POST',
-      endpoint: 'user_current',
-      headers: this.getRequestHeaderOptions(),
-      body: {},
-    });
+    const reply = await this.reply<CurrentReply>(this.refreshCall(token));
     if (reply.success !== true) {
       // A sign-in that stored a new token while this request was out must not lose it.
       const now = await this.o.storage.get('token');
@@ -220,6 +220,33 @@ export class AccountService {
       noPendingTask(reply.pending_task_id) ? 0 : (reply.pending_task_id as PendingTaskId),
     );
     return user;
+  }
+
+  /** The sign-in refresh with `token`, to the server and with the client version of now. */
+  private refreshCall(token: string): Call {
+    return {
+      method: 'POST',
+      endpoint: 'user_current',
+      headers: standardHeaders(token, this.o.util.getAppVersion()),
+      body: {},
+    };
+  }
+
+  /**
+   * Sends the sign-in refresh of a start as soon as the stored sign-in is read, so that its round trip runs
+   * while the first screen is being built: the start's own `current`, the very same request moments later,
+   * takes its answer (`ApiClient.sendEarly`). Nothing goes out without a stored sign-in and token.
+   */
+  async sendEarlyRefresh(): Promise<void> {
+    const [signedIn, token] = await Promise.all([
+      this.o.storage.get('is_logged_in'),
+      this.o.storage.get('token'),
+    ]);
+    if (!signedIn || !token) return;
+    // A phone's version is read after start-up: the refresh's header set is not complete before it.
+    await this.o.util.versionSettled;
+    if (this.refreshAsked) return;
+    this.o.api.sendEarly(this.calls.request(this.refreshCall(token)));
   }
 
   /** Completes when someone has signed in on this device; fails otherwise. */

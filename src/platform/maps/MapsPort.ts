@@ -296,6 +296,12 @@ export interface MapsPort {
   preload(): Promise<void>;
   /** Addresses at a position. Never rejects: a failed request answers with status "ERROR" and no results. */
   reverseGeocode(position: LatLng): Promise<GeocodeResponse>;
+  /**
+   * Looks up the addresses at a position now, for a screen that is about to ask for them: its first
+   * `reverseGeocode` of the same spot within a few seconds takes this answer instead of asking again.
+   * Never rejects, as `reverseGeocode`.
+   */
+  lookUpEarly?(position: LatLng): Promise<GeocodeResponse>;
   /** A driving route. Never rejects: a failed request answers with status "ERROR" and no route. */
   directions(request: DirectionsRequest): Promise<DirectionsResponse>;
   /** The address of a static map image. */

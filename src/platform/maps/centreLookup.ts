@@ -21,9 +21,55 @@ export class CentreLookup {
     const early = this.early;
     this.early = null;
     if (!early) return null;
-    const same =
-      Math.abs(early.at.lat - at.lat) <= SAME_SPOT_DEGREES &&
-      Math.abs(early.at.lng - at.lng) <= SAME_SPOT_DEGREES;
-    return same ? early.answer : null;
+    return sameSpot(early.at, at) ? early.answer : null;
   }
+}
+
+/**
+ * How long an address looked up ahead of its screen (`MapsPort.lookUpEarly`) may still answer that screen's
+ * look-up of the same spot: the seconds of a start, far shorter than an address takes to change.
+ */
+export const EARLY_LOOKUP_MS = 10000;
+
+/**
+ * Addresses looked up before a screen asks for them (the phone's position, while the screen is still on its
+ * way). Each is taken once, by the first look-up of the same spot within `EARLY_LOOKUP_MS`; a look-up of
+ * another spot leaves them, and one that comes later, or finds the early one failed, asks again.
+ */
+export class EarlyLookups {
+  private readonly early: { at: LatLng; sentAt: number; answer: Promise<GeocodeResponse> }[] = [];
+
+  start(at: LatLng, lookUp: (at: LatLng) => Promise<GeocodeResponse>): Promise<GeocodeResponse> {
+    this.expire();
+    const kept = this.early.find((e) => sameSpot(e.at, at));
+    if (kept) return kept.answer;
+    const answer = lookUp(at);
+    this.early.push({ at, sentAt: Date.now(), answer });
+    return answer;
+  }
+
+  /**
+   * The early answer at `at`, or null; it is used up. An early look-up that failed (no answer, an error of
+   * the map service) is sent again with `lookUp`, as if there had been none.
+   */
+  take(at: LatLng, lookUp: (at: LatLng) => Promise<GeocodeResponse>): Promise<GeocodeResponse> | null {
+    this.expire();
+    const i = this.early.findIndex((e) => sameSpot(e.at, at));
+    if (i < 0) return null;
+    return this.early
+      .splice(i, 1)[0]
+      .answer.then((r) => (r.status === 'OK' || r.status === 'ZERO_RESULTS' ? r : lookUp(at)));
+  }
+
+  private expire(): void {
+    const now = Date.now();
+    for (let i = this.early.length - 1; i >= 0; i--) {
+      const age = now - this.early[i].sentAt;
+      if (age < 0 || age > EARLY_LOOKUP_MS) this.early.splice(i, 1);
+    }
+  }
+}
+
+function sameSpot(a: LatLng, b: LatLng): boolean {
+  return Math.abs(a.lat - b.lat) <= SAME_SPOT_DEGREES && Math.abs(a.lng - b.lng) <= SAME_SPOT_DEGREES;
 }

@@ -31,7 +31,7 @@ import type {
   StaticMapRequest,
   Unsubscribe,
 } from '../MapsPort';
-import { CentreLookup } from '../centreLookup';
+import { CentreLookup, EarlyLookups } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import {
   readBounds,
@@ -133,6 +133,7 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     }
   };
   const centre = new CentreLookup();
+  const ahead = new EarlyLookups();
 
   return {
     async preload() {
@@ -154,7 +155,11 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     },
 
     reverseGeocode(position: LatLng): Promise<GeocodeResponse> {
-      return centre.take(position) ?? lookUp(position);
+      return centre.take(position) ?? ahead.take(position, lookUp) ?? lookUp(position);
+    },
+
+    lookUpEarly(position: LatLng): Promise<GeocodeResponse> {
+      return ahead.start(position, lookUp);
     },
 
     async directions(request: DirectionsRequest): Promise<DirectionsResponse> {

@@ -17,7 +17,7 @@ import type {
   Place,
   StaticMapRequest,
 } from '../MapsPort';
-import { CentreLookup } from '../centreLookup';
+import { CentreLookup, EarlyLookups } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import type { DistrictData } from './district';
 import type { District } from './districtDrawing';
@@ -41,6 +41,7 @@ export class SandboxMapsService implements MapsPort {
   private district: Promise<District> | null = null;
   private data: Promise<DistrictData> | null = null;
   private readonly centre = new CentreLookup();
+  private readonly ahead = new EarlyLookups();
 
   constructor(options: SandboxMapsOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
@@ -61,7 +62,11 @@ export class SandboxMapsService implements MapsPort {
   }
 
   reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
-    return this.centre.take(at) ?? this.lookUp(at);
+    return this.centre.take(at) ?? this.ahead.take(at, (spot) => this.lookUp(spot)) ?? this.lookUp(at);
+  }
+
+  lookUpEarly(at: LatLng): Promise<GeocodeResponse> {
+    return this.ahead.start(at, (spot) => this.lookUp(spot));
   }
 
   private async lookUp(at: LatLng): Promise<GeocodeResponse> {

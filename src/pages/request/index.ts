@@ -1,6 +1,7 @@
 import type { ScreenTable } from '../../platform/framework/registry';
 import type { ScreenContext } from '../context';
 import type { ScreenParams } from '../screens';
+import { startRequestReads } from './headStart';
 
 /**
  * The request area's screens for the registry. Both halves load lazily, so the map library comes with
@@ -19,6 +20,7 @@ export const requestScreens = {
         (maps) => maps.preload(),
         () => undefined,
       );
+      void startRequestReads(ctx);
     },
   },
 } satisfies ScreenTable<ScreenContext, ScreenParams>;

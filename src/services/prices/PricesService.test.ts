@@ -111,4 +111,15 @@ describe('PricesService.find', () => {
       expect(sink.lines).toEqual([]);
     },
   );
+
+  it('takes the quote sent early for the same ZIP and spot; another spot asks the server', async () => {
+    const { http, service } = setup();
+    http.on('POST', '/api_v2/prices/find_new/33139', { json: { success: true, prices: { '87': 2.5 } } });
+    service.sendEarly('33139', 25.7783, -80.1582);
+    expect(await service.find('33139', 25.7783, -80.1582).reply).toMatchObject({ prices: { '87': 2.5 } });
+    expect(http.requests).toHaveLength(1);
+    service.sendEarly('33139', 25.7783, -80.1582);
+    await service.find('33139', 25.7783, -80.15).reply;
+    expect(http.requests).toHaveLength(3);
+  });
 });

@@ -1,6 +1,6 @@
 import type { ApiConfig } from '../../config/apiConfig';
 import { HttpError } from '../../platform/http/HttpPort';
-import { logFailure, type ApiClient } from '../api/ApiClient';
+import { logFailure, type ApiClient, type ApiRequest } from '../api/ApiClient';
 import type { HeaderSet } from '../api/headers';
 import type { ApiReply } from '../api/reply';
 import type { Logger } from '../log';
@@ -57,19 +57,21 @@ const SERVICE = 'PricesService';
 export class PricesService {
   constructor(private readonly options: PricesServiceOptions) {}
 
+  /**
+   * Sends the quote `find` is about to ask with the same values, so that its round trip is on its way
+   * before the screen gets there; that `find` then takes its answer (`ApiClient.sendEarly`).
+   */
+  sendEarly(zip: string, lat: PinCoordinate, lng: PinCoordinate): void {
+    this.options.api.sendEarly(this.request(zip, lat, lng));
+  }
+
   find(zip: string, lat: PinCoordinate, lng: PinCoordinate): PriceRequest {
-    const { api, apiConfig, headers, logger } = this.options;
+    const { api, logger } = this.options;
     const controller = new AbortController();
     let cancelled = false;
-    // The ZIP comes from the geocoder; encoded, it can only ever name the last path segment.
-    const url = apiConfig.getEndpointUrl('price_find_new') + encodeURIComponent(zip ?? '');
-    const sent = api.send<PriceFindReply>({
-      method: 'POST',
-      url,
-      headers: headers(),
-      body: { lat, lng },
-      signal: controller.signal,
-    });
+    const request = this.request(zip, lat, lng);
+    const { url } = request;
+    const sent = api.send<PriceFindReply>({ ...request, signal: controller.signal });
     const reply = new Promise<PriceFindReply>((resolve, reject) => {
       sent.then(
         (value) => {
@@ -93,5 +95,12 @@ export class PricesService {
         return cancelled;
       },
     };
+  }
+
+  private request(zip: string, lat: PinCoordinate, lng: PinCoordinate): ApiRequest {
+    const { apiConfig, headers } = this.options;
+    // The ZIP comes from the geocoder; encoded, it can only ever name the last path segment.
+    const url = apiConfig.getEndpointUrl('price_find_new') + encodeURIComponent(zip ?? '');
+    return { method: 'POST', url, headers: headers(), body: { lat, lng } };
   }
 }

@@ -1,7 +1,6 @@
 import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { IonIcon } from '../shared/ionic/icon';
-import { IonFab, IonFabButton } from '../shared/ionic/fab';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { map as mapIcon, navigate, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -10,6 +9,7 @@ import { MenuHeader } from '../shared/MenuHeader';
 import type { RequestPage } from './RequestPage';
 import { PARKING_ADDRESS_MAX_LENGTH } from './refill';
 import { PlainText } from '../shared/PlainText';
+import { InlineIcon } from './InlineIcon';
 import './request.css';
 import { Spinner, ButtonSpinner } from '../shared/Spinner';
 
@@ -56,16 +56,15 @@ export default observer(function RequestPageView({ page }: { page: RequestPage }
               {/* The map turns this input into its place search box and places it at the top centre. */}
               <AddressInput page={page} inputRef={inputRef} />
             </div>
-            <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ zIndex: 600 }}>
-              <IonFabButton
-                size="small"
-                color="light"
-                aria-label="My location"
-                onClick={() => page.findUserLocation()}
-              >
-                <IonIcon icon={navigate} />
-              </IonFabButton>
-            </IonFab>
+            {/* Ionic's small light floating button, drawn with plain elements: see request.css. */}
+            <button
+              type="button"
+              className="tk-locate"
+              aria-label="My location"
+              onClick={() => page.findUserLocation()}
+            >
+              <InlineIcon icon={navigate} />
+            </button>
           </div>
           <RequestPanel page={page} />
         </div>
@@ -149,7 +148,7 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
             ) : (
               <>
                 <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
-                  <IonIcon icon={water} color="primary" />
+                  <InlineIcon icon={water} className="tk-price-drop" />
                   <strong data-testid="price" style={{ fontSize: 20 }}>
                     {page.priceText}
                   </strong>
@@ -194,22 +193,26 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
           )}
         </div>
       )}
-      <IonButton
-        expand="block"
+      {/* Ionic's block button, drawn with plain elements: see request.css. */}
+      <button
+        type="button"
+        className="tk-next"
         data-testid="next"
         disabled={page.nextDisabled}
         onClick={() => page.handleGetGas()}
       >
-        {page.processing ? (
-          <>
-            <ButtonSpinner />
-            {/* The spinner takes the caption's place; the button keeps its name. */}
-            <span className="tk-sr-only">{s.btn_next}</span>
-          </>
-        ) : (
-          s.btn_next
-        )}
-      </IonButton>
+        <span className="tk-next-caption">
+          {page.processing ? (
+            <>
+              <ButtonSpinner />
+              {/* The spinner takes the caption's place; the button keeps its name. */}
+              <span className="tk-sr-only">{s.btn_next}</span>
+            </>
+          ) : (
+            s.btn_next
+          )}
+        </span>
+      </button>
     </div>
   );
 });

@@ -43,6 +43,18 @@ export const DEFAULT_TIMEOUT_MS = 30000;
  */
 export const EARLY_FRESH_MS = 10000;
 
+/** A 53-bit digest of a text (FNV-1a in two halves). */
+function digest(text: string): number {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193);
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+  }
+  return (h2 >>> 0) * 0x200000 + ((h1 >>> 0) & 0x1fffff);
+}
+
 /** A read sent ahead of the call that will ask for it; `response` is null when it got no answer. */
 interface EarlyRead {
   sentAt: number;
@@ -85,6 +97,12 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly refusalListeners = new Set<(token: string) => void>();
   private readonly early = new Map<string, EarlyRead>();
+  /**
+   * When each request of the last `EARLY_FRESH_MS` was sent by `send`, oldest first, by a digest of its key:
+   * no copy of a header set or body (a token, a password) is kept, and a digest that met another one would
+   * only keep an early read from going out.
+   */
+  private readonly recentlySent = new Map<number, number>();
 
   constructor(options: ApiClientOptions) {
     this.http = options.http;
@@ -122,7 +140,9 @@ export class ApiClient {
     const http = this.httpRequest(request);
     const key = requestKey(http);
     const sentAt = Date.now();
-    if (this.early.has(key)) return;
+    // Already on its way, or the client has asked it itself meanwhile: a second copy would go out unasked.
+    this.forgetSent(sentAt);
+    if (this.early.has(key) || this.recentlySent.has(digest(key))) return;
     const controller = new AbortController();
     const timer =
       this.timeoutMs > 0
@@ -147,15 +167,29 @@ export class ApiClient {
     }, EARLY_FRESH_MS + 1);
   }
 
-  /** The answer of an early read of this very request sent no more than `EARLY_FRESH_MS` ago; used up. */
+  /**
+   * The answer of an early read of this very request sent no more than `EARLY_FRESH_MS` ago; used up.
+   * The request is remembered as sent for as long, so that no copy of it is sent early after it.
+   */
   private takeEarly(request: HttpRequest): Promise<HttpResponse | null> | null {
-    if (this.early.size === 0) return null;
     const key = requestKey(request);
+    const now = Date.now();
+    this.forgetSent(now);
+    const sent = digest(key);
+    this.recentlySent.delete(sent);
+    this.recentlySent.set(sent, now);
     const read = this.early.get(key);
     if (!read) return null;
     this.early.delete(key);
-    const age = Date.now() - read.sentAt;
+    const age = now - read.sentAt;
     return age >= 0 && age <= EARLY_FRESH_MS ? read.response : null;
+  }
+
+  private forgetSent(now: number): void {
+    for (const [key, sentAt] of this.recentlySent) {
+      if (now - sentAt <= EARLY_FRESH_MS && now >= sentAt) break;
+      this.recentlySent.delete(key);
+    }
   }
 
   private httpRequest(request: ApiRequest): HttpRequest {

@@ -137,4 +137,18 @@ describe('early reads', () => {
     expect(await api.send(read())).toEqual({ success: false, message: 'Expired' });
     expect(refused).toEqual(['tok-1']);
   });
+
+  it('a read the client has sent itself up to 10000 ms before is not sent early again', async () => {
+    vi.useFakeTimers();
+    for (const [after, sent] of [
+      [10000, 1],
+      [10001, 2],
+    ] as const) {
+      const { http, api } = setup({ json: { success: true } });
+      await api.send(read());
+      await vi.advanceTimersByTimeAsync(after);
+      api.sendEarly(read());
+      expect(http.requests, `${after} ms`).toHaveLength(sent);
+    }
+  });
 });

@@ -112,14 +112,16 @@ describe('PricesService.find', () => {
     },
   );
 
-  it('takes the quote sent early for the same ZIP and spot; another spot asks the server', async () => {
+  it('takes the quote sent early for the same ZIP and spot; another spot asks the server itself', async () => {
     const { http, service } = setup();
     http.on('POST', '/api_v2/prices/find_new/33139', { json: { success: true, prices: { '87': 2.5 } } });
     service.sendEarly('33139', 25.7783, -80.1582);
     expect(await service.find('33139', 25.7783, -80.1582).reply).toMatchObject({ prices: { '87': 2.5 } });
     expect(http.requests).toHaveLength(1);
+    // Asked already, the same quote is not sent ahead again; another spot is a quote of its own.
     service.sendEarly('33139', 25.7783, -80.1582);
+    expect(http.requests).toHaveLength(1);
     await service.find('33139', 25.7783, -80.15).reply;
-    expect(http.requests).toHaveLength(3);
+    expect(http.requests).toHaveLength(2);
   });
 });

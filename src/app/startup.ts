@@ -133,18 +133,22 @@ export class Startup {
    * which could make the pass ask another server.
    */
   private async preloadForStoredSignIn(askedLocation: Promise<boolean | null>): Promise<void> {
+    let signedIn = false;
     try {
-      if (!(await this.d.storage.get('is_logged_in'))) return;
-      this.d.screens.preload('RequestPage');
+      signedIn = Boolean(await this.d.storage.get('is_logged_in'));
+      if (!signedIn) return;
       const [asked, server, byLocation] = await Promise.all([
         askedLocation,
         this.d.storage.get('appServer'),
         this.d.storage.get('api_set_by_location'),
       ]);
+      // The refresh goes before the screen's files: where they share the connections (one origin, a slow
+      // network), it would otherwise wait behind a dozen of them.
       if (asked && !server && byLocation) await this.d.account.sendEarlyRefresh();
     } catch {
       // Only a head start: checkLogin reads the store again and reports what it finds.
     }
+    if (signedIn) this.d.screens.preload('RequestPage');
   }
 
   private async askForLocation(): Promise<void> {

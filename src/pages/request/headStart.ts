@@ -29,17 +29,16 @@ export async function startRequestReads(ctx: ScreenContext): Promise<void> {
   if (!coords || !maps?.lookUpEarly) return;
   const position = { lat: coords.latitude, lng: coords.longitude };
   if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
-  const [response, confirmed] = await Promise.all([
-    maps.lookUpEarly(position),
-    when(() => account.getUser() !== null, { timeout: EARLY_FRESH_MS }).then(
-      () => true,
-      () => false,
-    ),
-  ]);
+  const address = maps.lookUpEarly(position);
+  const confirmed = await when(() => account.getUser() !== null, { timeout: EARLY_FRESH_MS }).then(
+    () => true,
+    () => false,
+  );
   if (!confirmed) return;
   const prices = ctx.services.prices();
   prices.sendEarly('', position.lat, position.lng);
   // Only an address found is quoted with its ZIP at the position; any other answer quotes otherwise.
+  const response = await address;
   const [first] = response.status === 'OK' ? response.results : [];
   if (first) prices.sendEarly(refillAddressFields(first).zip, position.lat, position.lng);
 }

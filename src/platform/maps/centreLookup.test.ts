@@ -42,6 +42,23 @@ describe('addresses looked up early', () => {
     expect(lookups()).toBe(4);
   });
 
+  it('a new map centred on the spot takes it for its own early look-up', async () => {
+    const { maps, lookups } = counted();
+    const early = maps.lookUpEarly(POSITION);
+    await maps
+      .createMap({} as HTMLElement, {
+        center: POSITION,
+        zoom: 20,
+        mapType: 'satellite',
+        addressAtCenter: true,
+      })
+      .catch(() => undefined);
+    expect(await maps.reverseGeocode(POSITION)).toEqual(await early);
+    expect(lookups()).toBe(1);
+    await maps.reverseGeocode(POSITION);
+    expect(lookups()).toBe(2);
+  });
+
   it('stands for look-ups up to 10000 ms after it, not later', async () => {
     vi.useFakeTimers();
     for (const [after, sent] of [

@@ -143,7 +143,8 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     },
 
     async createMap(element, mapOptions) {
-      if (mapOptions.addressAtCenter) centre.start(mapOptions.center, lookUp);
+      if (mapOptions.addressAtCenter)
+        centre.start(mapOptions.center, (at) => ahead.take(at, lookUp) ?? lookUp(at));
       const [core, maps, marker, places, routes] = await Promise.all([
         lib('core'),
         lib('maps'),

@@ -53,7 +53,11 @@ export class SandboxMapsService implements MapsPort {
   }
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    if (options.addressAtCenter) this.centre.start(options.center, (at) => this.lookUp(at));
+    if (options.addressAtCenter)
+      this.centre.start(
+        options.center,
+        (at) => this.ahead.take(at, (spot) => this.lookUp(spot)) ?? this.lookUp(at),
+      );
     const [{ createLeafletMap }, district] = await Promise.all([
       import('./leafletMap'),
       this.districtDrawing(),

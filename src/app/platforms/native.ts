@@ -1,4 +1,4 @@
-import { createBugsnagCrashReporter } from '../../platform/crash/adapters/bugsnag';
+import { deferredCrashReporter, noCrashReports } from '../../platform/crash/adapters/deferred';
 import { NativeDeepLinks } from '../../platform/deeplinks/adapters/native';
 import { NativeDevice, NativePlatformReady } from '../../platform/device/adapters/native';
 import { openSqliteDocDb } from '../../platform/docdb/adapters/sqlite';
@@ -23,7 +23,14 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     keyValueStore: createWebKeyValueStore(),
     secureStore: new NativeSecureStore(),
     openDocDb: () => openSqliteDocDb(),
-    crash: createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),
+    // The crash SDK loads with the first report, not with the client (and not at all without a key).
+    crash: settings.bugsnagKey
+      ? deferredCrashReporter(() =>
+          import('../../platform/crash/adapters/bugsnag').then((m) =>
+            m.createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),
+          ),
+        )
+      : noCrashReports,
     push: new NativePush(),
     deepLinks: new NativeDeepLinks(),
     links: new NativeExternalLinks(),

@@ -1,4 +1,4 @@
-import { createBugsnagCrashReporter } from '../../platform/crash/adapters/bugsnag';
+import { deferredCrashReporter, noCrashReports } from '../../platform/crash/adapters/deferred';
 import { WebDeepLinks } from '../../platform/deeplinks/adapters/web';
 import { BrowserNetwork } from '../../platform/device/adapters/browserNetwork';
 import { WebDevice } from '../../platform/device/adapters/web';
@@ -27,7 +27,14 @@ export function createPlatform({ settings, http }: PlatformInputs): PlatformSet 
     geolocation: location.geolocation,
     keyValueStore: createWebKeyValueStore(),
     secureStore: null,
-    crash: createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),
+    // The crash SDK loads with the first report, not with the client (and not at all without a key).
+    crash: settings.bugsnagKey
+      ? deferredCrashReporter(() =>
+          import('../../platform/crash/adapters/bugsnag').then((m) =>
+            m.createBugsnagCrashReporter({ apiKey: settings.bugsnagKey }),
+          ),
+        )
+      : noCrashReports,
     push: new WebPush(),
     deepLinks: new WebDeepLinks(),
     links: new WebExternalLinks(),

@@ -35,6 +35,8 @@ describe('location prompt at start-up', () => {
     const next = shell({ kv: first.kv });
     await next.boot();
     expect(next.dialogs.current?.title).toBe(LOCATION_PROMPT.title);
+    // The prompt's dialog was got ready while the landing screen was built, at each start that asks.
+    expect([first.dialogs.prepared, next.dialogs.prepared]).toEqual([1, 1]);
   });
 
   it('confirmed but denied in the system dialog: error dialog; next start skips prompt and checks', async () => {
@@ -222,6 +224,8 @@ describe('start-up and checkLogin', () => {
     const out = shell({ stored: { askedLocation: true } });
     await out.boot();
     expect(out.preloaded).toEqual([]);
+    // A start that does not ask for location loads no dialog code ahead of time.
+    expect([s.dialogs.prepared, out.dialogs.prepared]).toEqual([0, 0]);
   });
 
   it('uses the stored server from the first request on', async () => {

@@ -89,6 +89,14 @@ export class Startup {
     // Issued first, while the landing screen is being built; its answer is taken only after every listener
     // below is in place.
     const askedLocation = this.d.storage.get('askedLocation');
+    // On a first start the location prompt follows: its dialog's code loads while the landing screen is
+    // built, rather than once the prompt is due.
+    askedLocation.then(
+      (asked) => {
+        if (!asked) this.d.dialogs.prepare?.();
+      },
+      () => undefined, // start-up reports it below
+    );
     void this.preloadForStoredSignIn(askedLocation);
     // Built before anything can publish finish_loading, so the landing screen's spinner always stops.
     await root;

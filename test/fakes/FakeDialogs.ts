@@ -32,6 +32,13 @@ export class FakeDialogs implements DialogPort {
     return this.open !== null;
   }
 
+  /** How often the facility was asked to get ready ahead of a dialog. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared++;
+  }
+
   /** The options of the dialog on screen, if any. */
   get current(): AlertDialogOptions | undefined {
     return this.open?.dialog.options;

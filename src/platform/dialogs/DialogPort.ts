@@ -36,4 +36,9 @@ export interface DialogPort {
   /** Closes the dialog shown, if any; it resolves with false. */
   close(): void;
   isShowing(): boolean;
+  /**
+   * Gets the dialog facility ready ahead of a dialog known to come soon, so that showing it does not wait
+   * for the facility to load. Optional: a facility that is always ready has nothing to do.
+   */
+  prepare?(): void;
 }

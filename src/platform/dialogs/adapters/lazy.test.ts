@@ -29,4 +29,17 @@ describe('LazyDialogs', () => {
     await vi.waitFor(() => expect(inner.isShowing()).toBe(true));
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('prepares ahead of a dialog: one load, shared with the dialog, and a failed one is tried again by show', async () => {
+    const inner = new FakeDialogs();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
+    const dialogs = new LazyDialogs(load);
+    dialogs.prepare();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(dialogs.isShowing()).toBe(false);
+    void dialogs.show({ title: 'A' });
+    await vi.waitFor(() => expect(inner.isShowing()).toBe(true));
+    dialogs.prepare();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -23,6 +23,11 @@ export class LazyDialogs implements DialogPort {
     return this.loaded?.isShowing() ?? false;
   }
 
+  /** Starts loading the library now; a failed load is left to the next `show`, which tries again. */
+  prepare(): void {
+    this.port().catch(() => undefined);
+  }
+
   private port(): Promise<DialogPort> {
     this.loading ??= this.load().then(
       (port) => (this.loaded = port),

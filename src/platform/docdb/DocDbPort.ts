@@ -26,6 +26,12 @@ export class DocConflictError extends Error {
   override readonly name = 'DocConflictError';
 }
 
+/** A full listing together with the feed position it was read at. */
+export interface DocListing {
+  since: number | string;
+  docs: StoredDoc[];
+}
+
 /**
  * A local document database: ids and revisions assigned by the database, a full listing in ascending id
  * order, and a live change feed with full records.
@@ -35,6 +41,11 @@ export interface DocDbPort {
   updateSeq(): Promise<number | string>;
   /** Every record with its contents, in ascending order of id. */
   allDocs(): Promise<StoredDoc[]>;
+  /**
+   * `allDocs` and the feed position as of that listing, read at once (a database that can offers it to
+   * save a round trip; a feed started at `since` misses nothing the listing lacks).
+   */
+  listing?(): Promise<DocListing>;
   /** The record with that id, or null when there is none (or it was deleted). */
   get(id: string): Promise<StoredDoc | null>;
   /** Inserts a record; the database assigns its id. */

@@ -173,8 +173,13 @@ export class StorageService implements KeyValueStore {
   private fill(db: DocDbPort): Promise<boolean> {
     this.filling ??= (async () => {
       try {
-        const since = await db.updateSeq();
-        const docs = await db.allDocs();
+        let since: number | string;
+        let docs: StoredDoc[];
+        if (db.listing) ({ since, docs } = await db.listing());
+        else {
+          since = await db.updateSeq();
+          docs = await db.allDocs();
+        }
         this.rows = (docs as StoreRecord[]).slice().sort(byId);
         this.feed = db.changes(
           since,

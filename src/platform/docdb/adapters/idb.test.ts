@@ -150,6 +150,33 @@ describe('IndexedDB database', () => {
     if (name.includes('after')) await vi.waitFor(() => expect(result.close).toHaveBeenCalled());
   });
 
+  it('hands the first listing over from the open, reads later ones afresh, and misses no write in between', async () => {
+    const factory = new IDBFactory();
+    const first = await open('listing', factory);
+    const a = await first.post({ key: 'askedLocation', value: true });
+    const b = await first.post({ key: 'token', value: 't' });
+    first.close();
+
+    const db = await open('listing', factory);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const given = await db.listing();
+    expect(transactions).not.toHaveBeenCalled();
+    expect(given.since).toBe(await db.updateSeq());
+    expect(given.docs).toEqual(await db.allDocs());
+    expect(given.docs.map((d) => d._id).sort()).toEqual([a.id, b.id].sort());
+
+    const c = await db.post({ key: 'map_center', value: 'x' });
+    const again = await db.listing();
+    expect(again.docs.map((d) => d._id)).toContain(c.id);
+    expect(again.since).toBe(await db.updateSeq());
+
+    // A write after the open and before the first listing: the listing handed over is dropped.
+    db.close();
+    const next = await open('listing', factory);
+    await next.remove(c.id, (await next.get(c.id))!._rev);
+    expect((await next.listing()).docs.map((d) => d._id)).not.toContain(c.id);
+  });
+
   it('rejects the open when the browser has no IndexedDB', async () => {
     vi.stubGlobal('indexedDB', undefined);
     try {
@@ -246,6 +273,28 @@ describe('taking over the records of the earlier PouchDB database', () => {
     const db = await open('tankora.db', factory);
     expect(await db.allDocs()).toEqual([]);
     expect((await factory.databases()).map((d) => d.name)).toEqual(['tankora.db']);
+  });
+
+  it.each([
+    ['asks the browser which databases there are', true],
+    ['opens the old one to find out when the browser cannot list them', false],
+  ])('on a new database it %s, and lists the imported records at once', async (_how, canList) => {
+    const factory = new IDBFactory();
+    if (!canList) Object.defineProperty(factory, 'databases', { value: undefined });
+    const opens = vi.spyOn(factory, 'open');
+    const empty = await open('fresh.db', factory);
+    expect(opens.mock.calls.map((c) => c[0])).toEqual(
+      canList ? ['fresh.db'] : ['fresh.db', '_pouch_fresh.db'],
+    );
+    expect(await empty.listing()).toEqual({ since: 0, docs: [] });
+
+    const withOld = new IDBFactory();
+    if (!canList) Object.defineProperty(withOld, 'databases', { value: undefined });
+    await writePouchIdb(withOld, 'tankora.db', earlier);
+    const db = await open('tankora.db', withOld);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await db.listing()).toEqual({ since: imported.length, docs: imported });
+    expect(transactions).not.toHaveBeenCalled();
   });
 
   it('rejects the open while the old database cannot be read, and imports at the next start', async () => {

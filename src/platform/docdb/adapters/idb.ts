@@ -3,6 +3,7 @@ import {
   type DocChange,
   type DocDbPort,
   type DocFeed,
+  type DocListing,
   type DocWriteResult,
   type StoredDoc,
 } from '../DocDbPort';
@@ -119,6 +120,28 @@ function openDatabase(
   });
 }
 
+/**
+ * Reads the feed position and every live record within `tx` (which covers DOCS), as one snapshot, and
+ * hands them to `done` once both requests have answered.
+ */
+function readListing(
+  tx: IDBTransaction,
+  guard: (callback: () => void) => () => void,
+  done: (listing: DocListing) => void,
+): void {
+  const store = tx.objectStore(DOCS);
+  const last = store.index(BY_SEQ).openKeyCursor(null, 'prev');
+  last.onsuccess = guard(() => {
+    const since = last.result ? Number(last.result.key) : 0;
+    const rows = store.getAll();
+    rows.onsuccess = guard(() => {
+      const docs: StoredDoc[] = [];
+      for (const row of rows.result as Row[]) if (!row.deleted && row.doc) docs.push(row.doc);
+      done({ since, docs });
+    });
+  });
+}
+
 function createSchema(db: IDBDatabase, tx: IDBTransaction): void {
   db.createObjectStore(DOCS, { keyPath: 'id' }).createIndex(BY_SEQ, 'seq', { unique: true });
   db.createObjectStore(META);
@@ -147,6 +170,16 @@ export class IndexedDbDocDb implements DocDbPort {
   private connected: IDBDatabase | null = null;
   private readonly feeds = new Set<Feed>();
   private channel: BroadcastChannel | null;
+  /**
+   * The listing read along with the open's own check, handed to the first `listing` so that a start
+   * reads the database once. A write made meanwhile drops it.
+   */
+  private prefetched: DocListing | null = null;
+  /**
+   * Whether the earlier database exists, asked of the browser while a new database is being created
+   * (null: the browser cannot tell, so the open looks for it itself).
+   */
+  private earlierExists: Promise<boolean | null> | null = null;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -182,6 +215,15 @@ export class IndexedDbDocDb implements DocDbPort {
       const last = tx.objectStore(DOCS).index(BY_SEQ).openKeyCursor(null, 'prev');
       last.onsuccess = guard(() => done(last.result ? Number(last.result.key) : 0));
     });
+  }
+
+  async listing(): Promise<DocListing> {
+    const ready = this.prefetched;
+    this.prefetched = null;
+    if (ready) return ready;
+    return this.transact<DocListing>('readonly', [DOCS], ({ tx, done, guard }) =>
+      readListing(tx, guard, done),
+    );
   }
 
   async allDocs(): Promise<StoredDoc[]> {
@@ -276,6 +318,7 @@ export class IndexedDbDocDb implements DocDbPort {
     id: string,
     decide: (row: Row | undefined) => { deleted: boolean; body?: Record<string, unknown> },
   ): Promise<DocWriteResult> {
+    this.prefetched = null;
     const result = await this.transact<DocWriteResult>('readwrite', [DOCS], ({ tx, done, guard }) => {
       const store = tx.objectStore(DOCS);
       const existing = store.get(id);
@@ -345,7 +388,13 @@ export class IndexedDbDocDb implements DocDbPort {
 
   private connect(): Promise<IDBDatabase> {
     if (!this.connection) {
-      const opening = openDatabase(this.factory, this.name, this.openTimeoutMs, createSchema).then((db) => {
+      const upgrade = (db: IDBDatabase, tx: IDBTransaction) => {
+        createSchema(db, tx);
+        // A new database has the earlier one to take over: the browser's list of databases is asked
+        // now, alongside the rest of the open, rather than by opening that database afterwards.
+        this.earlierExists = this.lookForEarlier();
+      };
+      const opening = openDatabase(this.factory, this.name, this.openTimeoutMs, upgrade).then((db) => {
         // Let another tab upgrade the database, or the browser clear it; the next operation opens again.
         db.onversionchange = () => this.forget(db);
         db.onclose = () => this.forget(db);
@@ -373,12 +422,24 @@ export class IndexedDbDocDb implements DocDbPort {
    * client never starts on an empty database while the earlier one still holds its data.
    */
   private async importEarlier(): Promise<void> {
-    const state = await this.transact<unknown>('readonly', [META], ({ tx, done, guard }) => {
-      const entry = tx.objectStore(META).get(IMPORT);
-      entry.onsuccess = guard(() => done(entry.result));
-    });
-    if (state !== 'pending') return;
-    const earlier = await openExisting(this.factory, POUCH_IDB_PREFIX + this.name);
+    const { state, listing } = await this.transact<{ state: unknown; listing?: DocListing }>(
+      'readonly',
+      [DOCS, META],
+      ({ tx, done, guard }) => {
+        const entry = tx.objectStore(META).get(IMPORT);
+        entry.onsuccess = guard(() => {
+          if (entry.result === 'pending') done({ state: entry.result });
+          else readListing(tx, guard, (read) => done({ state: entry.result, listing: read }));
+        });
+      },
+    );
+    if (state !== 'pending') {
+      this.prefetched = listing ?? null;
+      return;
+    }
+    const exists = await this.earlierExists;
+    this.earlierExists = null;
+    const earlier = exists === false ? null : await openExisting(this.factory, POUCH_IDB_PREFIX + this.name);
     let docs: StoredDoc[] = [];
     if (earlier) {
       try {
@@ -402,9 +463,19 @@ export class IndexedDbDocDb implements DocDbPort {
             );
           }
           meta.put('done', IMPORT);
+          readListing(tx, guard, (read) => (this.prefetched = read));
         });
       });
     });
+  }
+
+  private lookForEarlier(): Promise<boolean | null> | null {
+    if (typeof this.factory.databases !== 'function') return null;
+    const name = POUCH_IDB_PREFIX + this.name;
+    return this.factory.databases().then(
+      (list) => list.some((d) => d.name === name),
+      () => null,
+    );
   }
 }
 

@@ -14,6 +14,7 @@ import { screenChunks } from './scripts/vite-screen-chunk-plugin.ts';
 import { webAppPlugin } from './scripts/vite-web-app-plugin.ts';
 import { mobxPlugin } from './scripts/vite-mobx-plugin.ts';
 import { leafletMethodsPlugin } from './scripts/vite-method-plugin.ts';
+import { ionicSelectPlugin } from './scripts/vite-ionic-select-plugin.ts';
 
 /** Abbreviated commit hash of the build, or "" outside a git checkout. */
 function gitHash(): string {
@@ -117,6 +118,7 @@ function config(env: Record<string, string>): UserConfig {
       compileHintsPlugin(),
       mobxPlugin(),
       leafletMethodsPlugin(),
+      ionicSelectPlugin(),
       requestChunks.plugin,
       ...webAppPlugin(env),
       precompressPlugin(device),

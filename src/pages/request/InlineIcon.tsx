@@ -35,11 +35,21 @@ export function iconShape(icon: string): IconShape {
 }
 
 /** The icon, hidden from assistive technology: the control it is on carries the name. */
-export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
+export function InlineIcon({
+  icon,
+  className,
+  slot,
+}: {
+  icon: string;
+  className?: string;
+  /** The slot of the Ionic element it is drawn in (`icon-only` in a button). */
+  slot?: string;
+}) {
   const { viewBox, paths } = iconShape(icon);
   return (
     <svg
       className={className ? `tk-icon ${className}` : 'tk-icon'}
+      slot={slot}
       viewBox={viewBox}
       aria-hidden="true"
       focusable="false"

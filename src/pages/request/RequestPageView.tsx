@@ -1,6 +1,5 @@
 import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
-import { IonIcon } from '../shared/ionic/icon';
 import { IonSelect, IonSelectOption } from '../shared/ionic/select';
 import { map as mapIcon, navigate, water } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -83,7 +82,7 @@ const RequestHeader = observer(function RequestHeader({ page }: { page: RequestP
             data-testid="map-style"
             onClick={() => page.toggleMapStyle()}
           >
-            <IonIcon slot="icon-only" icon={mapIcon} />
+            <InlineIcon slot="icon-only" icon={mapIcon} />
           </IonButton>
         </>
       }

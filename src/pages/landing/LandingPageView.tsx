@@ -1,8 +1,6 @@
-import { IonButton } from '../shared/ionic/button';
 import { IonContent, IonPage } from '../shared/ionic/content';
 import { observer } from 'mobx-react-lite';
 import type { LandingPage, TopCell } from './LandingPage';
-import { Spinner } from '../shared/Spinner';
 
 const CELLS: readonly TopCell[] = [0, 1, 2];
 
@@ -18,7 +16,7 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
       >
         <div className="tk-landing-column">
           <img src={page.logo} alt="" className="tk-landing-logo" />
-          {page.isLoading && <Spinner label={s.txt_loading} color="primary" className="tk-landing-spinner" />}
+          {page.isLoading && <LandingSpinner label={s.txt_loading} />}
         </div>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', height: 88 }}>
           {CELLS.map((cell) => (
@@ -33,22 +31,44 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
         </div>
         {!page.isLoading && (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '0 16px 24px' }}>
-            <IonButton expand="block" color="primary" onClick={() => page.goToRegister()}>
-              {s.btn_create_account}
-            </IonButton>
-            <IonButton
-              expand="block"
-              fill="clear"
-              color="light"
-              // Light on the photo in both modes: the dark palette turns Ionic's "light" dark.
-              style={{ fontWeight: 'bold', '--ion-color-light': '#f4f5f8' }}
+            {/* Ionic's block button and its clear button, drawn with plain elements: see theme.css. */}
+            <button
+              type="button"
+              className="tk-landing-button tk-landing-create"
+              onClick={() => page.goToRegister()}
+            >
+              <span className="tk-landing-caption">{s.btn_create_account}</span>
+            </button>
+            <button
+              type="button"
+              className="tk-landing-button tk-landing-login"
               onClick={() => page.goToLogin()}
             >
-              {s.btn_have_account}
-            </IonButton>
+              <span className="tk-landing-caption">{s.btn_have_account}</span>
+            </button>
           </div>
         )}
       </IonContent>
     </IonPage>
   );
 });
+
+/**
+ * Ionic's crescent spinner in the skin's primary colour, drawn with plain elements (see theme.css). Like
+ * every spinner of the app it is a progress bar named by `label`, with the test id the journeys' accessibility
+ * check knows a loading screen by.
+ */
+function LandingSpinner({ label }: { label: string }) {
+  return (
+    <span
+      className="tk-crescent tk-landing-spinner"
+      role="progressbar"
+      aria-label={label}
+      data-testid="loading"
+    >
+      <svg viewBox="0 0 64 64" aria-hidden="true" focusable="false">
+        <circle transform="translate(32,32)" r="26" />
+      </svg>
+    </span>
+  );
+}

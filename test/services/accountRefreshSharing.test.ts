@@ -31,6 +31,22 @@ describe('sharing a refresh and the push token', () => {
     expect(h.http.sent('POST', CURRENT)).toHaveLength(2);
   });
 
+  it('recentCurrent shares a refresh still reading the stored token: two passes back to back send one', async () => {
+    const h = await harness();
+    h.storage.set('token', 'tok-1');
+    h.http.on('POST', CURRENT, currentReply());
+    const first = h.account.current();
+    const shared = h.account.recentCurrent();
+    expect(shared).toBe(first);
+    expect(await shared).toBe(h.account.getUser());
+    expect(h.http.sent('POST', CURRENT)).toHaveLength(1);
+
+    // One that finds no token has failed: nothing shares it.
+    h.storage.set('token', null);
+    await expect(h.account.current()).rejects.toSatisfy((e) => isNoValue(e, 'no_token'));
+    expect(h.account.recentCurrent()).toBeNull();
+  });
+
   it('recentCurrent shares a refresh still on its way, but never a failed one', async () => {
     const h = await harness();
     h.storage.set('token', 'tok-1');

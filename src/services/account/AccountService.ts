@@ -162,23 +162,29 @@ export class AccountService {
    */
   current(login_token?: string): Promise<User> {
     this.refreshAsked = true;
-    const refresh = { token: '', url: '', sentAt: 0, failed: false } as Refresh;
+    const refresh = { token: '', url: '', sentAt: Date.now(), failed: false } as Refresh;
     // Callers sharing it (`recentCurrent`) wait on this very promise, so they go on in the order they asked.
     refresh.user = this.refresh(refresh, login_token);
     refresh.user.catch(() => (refresh.failed = true));
+    // Shared from now on: while it reads the stored token, a caller asking again would read the same one.
+    this.lastRefresh = refresh;
     return refresh.user;
   }
 
   /**
-   * The sign-in refresh sent no more than `SHARED_REFRESH_MS` ago with the token and to the server of now,
-   * answered or still on its way, unless it failed; null when there is none. A caller that would send the
+   * The sign-in refresh sent no more than `SHARED_REFRESH_MS` ago with the token and to the server of now
+   * (or still reading the stored token), answered or still on its way, unless it failed; null when there is
+   * none. A caller that would send the
    * very same request again right after it (the second start-up pass, the first screen a sign-in opens)
    * takes this answer instead.
    */
   recentCurrent(): Promise<User> | null {
     const last = this.lastRefresh;
-    if (!last || last.failed || !this.token || last.token !== this.token) return null;
-    if (last.url !== this.o.apiConfig.getEndpointUrl('user_current')) return null;
+    if (!last || last.failed) return null;
+    // One still reading the stored token sends with the token and to the server of when it has read it.
+    const reading = last.token === '';
+    if (!reading && (!this.token || last.token !== this.token)) return null;
+    if (!reading && last.url !== this.o.apiConfig.getEndpointUrl('user_current')) return null;
     const age = Date.now() - last.sentAt;
     return age >= 0 && age <= SHARED_REFRESH_MS ? last.user : null;
   }

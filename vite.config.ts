@@ -107,6 +107,12 @@ function config(env: Record<string, string>): UserConfig {
     // all of Ionic's helpers: the helpers the request screen needs would otherwise count as loaded at
     // every start and each come as a tiny file of its own when the screen opens.
     barrels: [{ path: 'node_modules/@ionic/core/components/index.js', specifier: '@ionic/core/components' }],
+    // The screen's map: its adapter (chosen by the build's map key, as the app chooses it) and, for the
+    // sandbox's maps, the map library and its style sheet, which would otherwise be asked for only once the
+    // screen is drawn and its adapter has loaded: two downloads after the screen's own on a slow network.
+    alongside: env.VITE_MAPS_KEY
+      ? ['src/platform/maps/adapters/google.ts']
+      : ['src/platform/maps/adapters/sandbox.ts', 'src/platform/maps/adapters/leafletMap.ts'],
   });
   return {
     base: './',

@@ -149,6 +149,12 @@ export interface ScreenModules {
    * screen is drawn: what the screen shares with them joins the same chunk.
    */
   laterLazy?: RegExp;
+  /**
+   * Modules the screen loads lazily once it is up (its map adapter and map library): their files, with
+   * what they import and their style sheets, are announced with the screen's own, so that they arrive
+   * with it rather than a whole download later, when the screen's code asks for them.
+   */
+  alongside?: readonly string[];
 }
 
 /**
@@ -235,6 +241,43 @@ export function startImportsOf(
   return wrong;
 }
 
+/** The part of a bundle's chunk that the announcement of a screen's files reads. */
+export interface AlongsideChunk extends StartChunk {
+  viteMetadata?: { importedCss: ReadonlySet<string> };
+}
+
+/**
+ * The files of the chunks of `modules` (matched by the end of their path) and of the chunks they import
+ * statically, each chunk's style sheets after it, in a stable order without repeats.
+ */
+export function alongsideFiles(bundle: Record<string, AlongsideChunk>, modules: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const files: string[] = [];
+  const visit = (chunk: AlongsideChunk | undefined) => {
+    if (!chunk || chunk.isEntry || files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const file of chunk.imports ?? []) visit(bundle[file]);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css);
+  };
+  for (const module of modules)
+    visit(chunks.find((c) => c.facadeModuleId && matchesAny(c.facadeModuleId, [module])));
+  return files;
+}
+
+/**
+ * What a lazy load of `file` announces: its own dependencies, and when `file` is one of the screen's
+ * chunks, the files that load with the screen after them (without repeats).
+ */
+export function withAlongside(
+  file: string,
+  deps: readonly string[],
+  screenFiles: ReadonlySet<string>,
+  alongside: readonly string[],
+): string[] {
+  if (!screenFiles.has(file)) return [...deps];
+  return [...deps, ...alongside.filter((f) => f !== file && !deps.includes(f))];
+}
+
 /**
  * A screen's code in two chunks: its own, and what it shares with what is shown before it. Left to
  * itself the bundler cuts such a screen into a chunk for every set of screens that share a module: the
@@ -247,9 +290,24 @@ export function screenChunks(
 ) {
   let split: ScreenSplit = { own: new Set(), shared: new Set(), later: new Set() };
   const names = [options.name, options.sharedName, ...(options.laterName ? [options.laterName] : [])];
+  // Read from the bundle before the build rewrites the lazy loads, which asks for them.
+  let screenFiles = new Set<string>();
+  let alongside: string[] = [];
   const plugin: Plugin = {
     name: `tankora-screen-chunks-${options.name}`,
     apply: 'build',
+    config() {
+      if (!options.alongside?.length) return;
+      return {
+        build: {
+          modulePreload: {
+            // Only lazy loads of JavaScript are passed here; the style sheets named are loaded as such.
+            resolveDependencies: (file: string, deps: string[], context: { hostType: string }) =>
+              context.hostType === 'js' ? withAlongside(file, deps, screenFiles, alongside) : deps,
+          },
+        },
+      };
+    },
     buildEnd() {
       const info = (id: string) => this.getModuleInfo(id);
       split = splitScreen(
@@ -264,13 +322,21 @@ export function screenChunks(
       );
       if (split.own.size === 0) this.error(`no module of the ${options.name} screen was found`);
     },
-    generateBundle(_output, bundle) {
-      const wrong = startImportsOf(bundle as Record<string, StartChunk>, options.firstScreen, names);
-      if (wrong.length)
-        this.error(
-          `every start would load the ${options.name} screen's chunks: ${wrong.join(', ')}; a module the start ` +
-            'uses was taken for the screen (see the barrels of the split)',
+    generateBundle: {
+      order: 'pre',
+      handler(_output, bundle) {
+        const chunks = Object.values(bundle as Record<string, AlongsideChunk>);
+        screenFiles = new Set(
+          chunks.filter((c) => c.type === 'chunk' && c.name === options.name).map((c) => c.fileName),
         );
+        alongside = alongsideFiles(bundle as Record<string, AlongsideChunk>, options.alongside ?? []);
+        const wrong = startImportsOf(bundle as Record<string, StartChunk>, options.firstScreen, names);
+        if (wrong.length)
+          this.error(
+            `every start would load the ${options.name} screen's chunks: ${wrong.join(', ')}; a module the start ` +
+              'uses was taken for the screen (see the barrels of the split)',
+          );
+      },
     },
   };
   // A group takes its members alone: the modules they import are members, or modules of the other group,

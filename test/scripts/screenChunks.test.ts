@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  alongsideFiles,
   barrelTargets,
   splitScreen,
   startImportsOf,
+  withAlongside,
+  type AlongsideChunk,
   type ModuleGraph,
   type StartChunk,
 } from '../../scripts/vite-screen-chunk-plugin';
@@ -213,5 +216,52 @@ describe("a barrel's re-exports and what loads after the first screen", () => {
     expect(startImportsOf(bundle, modules.firstScreen, ['request', 'helpers'])).toEqual([
       'landing.js → helpers-1.js',
     ]);
+  });
+});
+
+describe('the files announced with the screen', () => {
+  const chunk = (fileName: string, extra: Partial<AlongsideChunk>): AlongsideChunk => ({
+    type: 'chunk',
+    fileName,
+    ...extra,
+  });
+  const bundle: Record<string, AlongsideChunk> = {
+    'index.js': chunk('index.js', { isEntry: true, imports: [] }),
+    'runtime.js': chunk('runtime.js', { imports: [] }),
+    'sandbox.js': chunk('sandbox.js', {
+      facadeModuleId: '/app/src/platform/maps/adapters/sandbox.ts',
+      imports: ['shapes.js', 'index.js', 'runtime.js'],
+    }),
+    'shapes.js': chunk('shapes.js', { imports: ['runtime.js'] }),
+    'leafletMap.js': chunk('leafletMap.js', {
+      facadeModuleId: '/app/src/platform/maps/adapters/leafletMap.ts',
+      imports: ['shapes.js'],
+      viteMetadata: { importedCss: new Set(['leafletMap.css']) },
+    }),
+    'leafletMap.css': { type: 'asset', fileName: 'leafletMap.css' },
+  };
+
+  it("names the modules' chunks, what they import but the entry, and their style sheets, each once", () => {
+    expect(
+      alongsideFiles(bundle, [
+        'src/platform/maps/adapters/sandbox.ts',
+        'src/platform/maps/adapters/leafletMap.ts',
+      ]),
+    ).toEqual(['sandbox.js', 'shapes.js', 'runtime.js', 'leafletMap.js', 'leafletMap.css']);
+    expect(alongsideFiles(bundle, ['src/platform/maps/adapters/google.ts'])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a chunk of the screen',
+      'request-1.js',
+      ['screens-1.js', 'sandbox.js', 'leafletMap.js', 'leafletMap.css'],
+    ],
+    ['another lazy load', 'login-1.js', ['screens-1.js', 'sandbox.js']],
+  ])('adds them to the lazy load of %s only, after its own and without repeats', (_, file, expected) => {
+    const alongside = ['sandbox.js', 'leafletMap.js', 'leafletMap.css'];
+    expect(withAlongside(file, ['screens-1.js', 'sandbox.js'], new Set(['request-1.js']), alongside)).toEqual(
+      expected,
+    );
   });
 });

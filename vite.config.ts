@@ -103,16 +103,24 @@ function config(env: Record<string, string>): UserConfig {
     later: ['src/app/SideMenu.tsx'],
     laterLazy: /node_modules\/@ionic\/core\//,
     laterName: 'helpers',
+    // The landing screen and the device adapters, which every start loads with the entry: one file, not
+    // eight of 0.6 to 17 KB that each wait for one of the browser's few connections on a slow network.
+    firstName: 'start',
     // The entry takes a few names of Ionic's barrel (`initialize`, the controllers), which re-exports
     // all of Ionic's helpers: the helpers the request screen needs would otherwise count as loaded at
     // every start and each come as a tiny file of its own when the screen opens.
     barrels: [{ path: 'node_modules/@ionic/core/components/index.js', specifier: '@ionic/core/components' }],
-    // The screen's map: its adapter (chosen by the build's map key, as the app chooses it) and, for the
-    // sandbox's maps, the map library and its style sheet, which would otherwise be asked for only once the
-    // screen is drawn and its adapter has loaded: two downloads after the screen's own on a slow network.
-    alongside: env.VITE_MAPS_KEY
-      ? ['src/platform/maps/adapters/google.ts']
-      : ['src/platform/maps/adapters/sandbox.ts', 'src/platform/maps/adapters/leafletMap.ts'],
+    // The screen's map: its adapter (chosen by the build's map key, as the app chooses it), which asks for
+    // the map's data, first and in one file, and for the sandbox's maps the map library and its style
+    // sheet after the screen's files. Else they are asked for only once the screen is drawn and its
+    // adapter has loaded: two downloads after the screen's code on a slow network.
+    alongside: {
+      name: 'maps',
+      first: [
+        env.VITE_MAPS_KEY ? 'src/platform/maps/adapters/google.ts' : 'src/platform/maps/adapters/sandbox.ts',
+      ],
+      last: env.VITE_MAPS_KEY ? [] : ['src/platform/maps/adapters/leafletMap.ts'],
+    },
   });
   return {
     base: './',

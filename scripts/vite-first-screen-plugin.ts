@@ -7,6 +7,14 @@ export interface ChunkInfo {
   facadeModuleId?: string | null;
   isEntry?: boolean;
   imports?: readonly string[];
+  /** Every module of the chunk: a chunk that a code-splitting group made has no facade module. */
+  moduleIds?: readonly string[];
+}
+
+/** Whether the chunk stands for one of `modules` or holds one of them. */
+export function holdsAny(chunk: ChunkInfo, modules: readonly string[]): boolean {
+  if (chunk.facadeModuleId && matchesAny(chunk.facadeModuleId, modules)) return true;
+  return (chunk.moduleIds ?? []).some((id) => matchesAny(id, modules));
 }
 
 /**
@@ -32,7 +40,7 @@ export function firstScreenChunks(bundle: Record<string, ChunkInfo>, modules: re
     for (const file of chunk.imports ?? []) visit(byFile.get(file));
   };
   for (const module of modules) {
-    visit(chunks.find((c) => c.facadeModuleId && matchesAny(c.facadeModuleId, [module])));
+    visit(chunks.find((c) => !c.isEntry && holdsAny(c, [module])));
   }
   return wanted;
 }

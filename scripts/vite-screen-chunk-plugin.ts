@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { matchesAny } from './vite-first-screen-plugin';
+import { holdsAny, matchesAny } from './vite-first-screen-plugin';
 
 /** What the plugin reads of the module graph: every module id, and a module's imports. */
 export interface ModuleGraph {
@@ -150,11 +150,13 @@ export interface ScreenModules {
    */
   laterLazy?: RegExp;
   /**
-   * Modules the screen loads lazily once it is up (its map adapter and map library): their files, with
-   * what they import and their style sheets, are announced with the screen's own, so that they arrive
-   * with it rather than a whole download later, when the screen's code asks for them.
+   * Modules the screen loads lazily once it is up: their files, with what they import and their style
+   * sheets, are announced with the screen's own, so that they arrive with it rather than a whole download
+   * later, when the screen's code asks for them. `first` (the map adapter, which asks for the map's data)
+   * is announced before the screen's files, and what it imports that no start loads comes in one chunk
+   * named `name` with it; `last` (the map library, needed once the screen is drawn) after them.
    */
-  alongside?: readonly string[];
+  alongside?: { name: string; first: readonly string[]; last: readonly string[] };
 }
 
 /**
@@ -203,6 +205,47 @@ export function splitScreen(graph: ModuleGraph, modules: ScreenModules): ScreenS
   return { own, shared, later };
 }
 
+/**
+ * What the first screen's lazily loaded modules (the device adapters and the landing screen) reach through
+ * static imports that the entry does not: every start loads all of it, with the entry, so it can come in
+ * one file rather than in one for each set of later screens that share a module of it.
+ */
+export function firstScreenSet(
+  graph: ModuleGraph,
+  modules: Pick<ScreenModules, 'firstScreen' | 'barrels'>,
+): Set<string> {
+  const entry = reach(
+    graph,
+    graph.ids.filter((id) => graph.isEntry(id)),
+    new Set(),
+    () => false,
+    modules.barrels,
+  );
+  const roots = graph.ids.filter((id) => matchesAny(id, modules.firstScreen));
+  return reach(graph, roots, entry);
+}
+
+/**
+ * What `modules` (loaded lazily with a screen) reach through static imports that neither the entry nor
+ * the first screen does: one chunk with them, rather than one for each set of modules that share it.
+ */
+export function alongsideSet(
+  graph: ModuleGraph,
+  modules: Pick<ScreenModules, 'firstScreen' | 'barrels'>,
+  roots: readonly string[],
+): Set<string> {
+  const start = [
+    ...graph.ids.filter((id) => graph.isEntry(id)),
+    ...graph.ids.filter((id) => matchesAny(id, modules.firstScreen)),
+  ];
+  const loaded = reach(graph, start, new Set(), () => false, modules.barrels);
+  return reach(
+    graph,
+    graph.ids.filter((id) => matchesAny(id, roots)),
+    loaded,
+  );
+}
+
 /** The part of a bundle's chunk that the check of the start reads. */
 export interface StartChunk {
   type: 'chunk' | 'asset';
@@ -211,6 +254,7 @@ export interface StartChunk {
   isEntry?: boolean;
   facadeModuleId?: string | null;
   imports?: readonly string[];
+  moduleIds?: readonly string[];
 }
 
 /**
@@ -235,8 +279,7 @@ export function startImportsOf(
     }
   };
   for (const chunk of chunks) {
-    const first = chunk.facadeModuleId && matchesAny(chunk.facadeModuleId, firstScreen);
-    if (chunk.isEntry || first) visit(chunk);
+    if (chunk.isEntry || holdsAny(chunk, firstScreen)) visit(chunk);
   }
   return wrong;
 }
@@ -259,8 +302,7 @@ export function alongsideFiles(bundle: Record<string, AlongsideChunk>, modules: 
     for (const file of chunk.imports ?? []) visit(bundle[file]);
     for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css);
   };
-  for (const module of modules)
-    visit(chunks.find((c) => c.facadeModuleId && matchesAny(c.facadeModuleId, [module])));
+  for (const module of modules) visit(chunks.find((c) => !c.isEntry && holdsAny(c, [module])));
   return files;
 }
 
@@ -272,10 +314,13 @@ export function withAlongside(
   file: string,
   deps: readonly string[],
   screenFiles: ReadonlySet<string>,
-  alongside: readonly string[],
+  alongside: { first: readonly string[]; last: readonly string[] },
 ): string[] {
   if (!screenFiles.has(file)) return [...deps];
-  return [...deps, ...alongside.filter((f) => f !== file && !deps.includes(f))];
+  const first = alongside.first.filter((f) => f !== file);
+  const own = deps.filter((f) => !first.includes(f));
+  const last = alongside.last.filter((f) => f !== file && !first.includes(f) && !own.includes(f));
+  return [...first, ...own, ...last];
 }
 
 /**
@@ -286,18 +331,20 @@ export function withAlongside(
  * finds the modules once the graph is known, and the code-splitting groups that name them.
  */
 export function screenChunks(
-  options: ScreenModules & { name: string; sharedName: string; laterName?: string },
+  options: ScreenModules & { name: string; sharedName: string; laterName?: string; firstName?: string },
 ) {
   let split: ScreenSplit = { own: new Set(), shared: new Set(), later: new Set() };
+  let first = new Set<string>();
   const names = [options.name, options.sharedName, ...(options.laterName ? [options.laterName] : [])];
   // Read from the bundle before the build rewrites the lazy loads, which asks for them.
   let screenFiles = new Set<string>();
-  let alongside: string[] = [];
+  let alongside: { first: string[]; last: string[] } = { first: [], last: [] };
+  let withFirst = new Set<string>();
   const plugin: Plugin = {
     name: `tankora-screen-chunks-${options.name}`,
     apply: 'build',
     config() {
-      if (!options.alongside?.length) return;
+      if (!options.alongside) return;
       return {
         build: {
           modulePreload: {
@@ -310,16 +357,16 @@ export function screenChunks(
     },
     buildEnd() {
       const info = (id: string) => this.getModuleInfo(id);
-      split = splitScreen(
-        {
-          ids: [...this.getModuleIds()],
-          isEntry: (id) => info(id)?.isEntry ?? false,
-          imports: (id) => info(id)?.importedIds ?? [],
-          dynamicImports: (id) => info(id)?.dynamicallyImportedIds ?? [],
-          code: (id) => info(id)?.code ?? null,
-        },
-        options,
-      );
+      const graph: ModuleGraph = {
+        ids: [...this.getModuleIds()],
+        isEntry: (id) => info(id)?.isEntry ?? false,
+        imports: (id) => info(id)?.importedIds ?? [],
+        dynamicImports: (id) => info(id)?.dynamicallyImportedIds ?? [],
+        code: (id) => info(id)?.code ?? null,
+      };
+      split = splitScreen(graph, options);
+      if (options.firstName) first = firstScreenSet(graph, options);
+      if (options.alongside) withFirst = alongsideSet(graph, options, options.alongside.first);
       if (split.own.size === 0) this.error(`no module of the ${options.name} screen was found`);
     },
     generateBundle: {
@@ -329,7 +376,11 @@ export function screenChunks(
         screenFiles = new Set(
           chunks.filter((c) => c.type === 'chunk' && c.name === options.name).map((c) => c.fileName),
         );
-        alongside = alongsideFiles(bundle as Record<string, AlongsideChunk>, options.alongside ?? []);
+        const all = bundle as Record<string, AlongsideChunk>;
+        alongside = {
+          first: alongsideFiles(all, options.alongside?.first ?? []),
+          last: alongsideFiles(all, options.alongside?.last ?? []),
+        };
         const wrong = startImportsOf(bundle as Record<string, StartChunk>, options.firstScreen, names);
         if (wrong.length)
           this.error(
@@ -341,11 +392,11 @@ export function screenChunks(
   };
   // A group takes its members alone: the modules they import are members, or modules of the other group,
   // or modules loaded before the screen, which must stay where they are.
-  const group = (name: string, members: () => Set<string>) => ({
+  const group = (name: string, members: () => Set<string>, priority = 10) => ({
     name,
     test: (id: string) => members().has(id),
     includeDependenciesRecursively: false,
-    priority: 10,
+    priority,
   });
   return {
     plugin,
@@ -353,6 +404,9 @@ export function screenChunks(
       group(options.name, () => split.own),
       group(options.sharedName, () => split.shared),
       ...(options.laterName ? [group(options.laterName, () => split.later)] : []),
+      // Below the screen's: what the first screen reaches is left out of the screen's sets anyway.
+      ...(options.firstName ? [group(options.firstName, () => first, 5)] : []),
+      ...(options.alongside ? [group(options.alongside.name, () => withFirst)] : []),
     ],
   };
 }

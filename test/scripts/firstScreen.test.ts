@@ -31,6 +31,20 @@ describe('the first screen chunks named in index.html', () => {
     ).toEqual(['assets/sim.js', 'assets/Landing.js', 'assets/shared.js', 'assets/deeper.js']);
   });
 
+  it('finds a module in a chunk that holds it with others, which has no facade', () => {
+    const grouped: Record<string, ChunkInfo> = {
+      entry: bundle.entry,
+      start: chunk('assets/start.js', {
+        moduleIds: ['/app/src/app/platforms/sim.ts', '/app/src/pages/landing/LandingPage.ts'],
+        imports: ['assets/deeper.js', 'assets/index.js'],
+      }),
+      deeper: bundle.deeper,
+    };
+    expect(
+      firstScreenChunks(grouped, ['src/app/platforms/sim.ts', 'src/pages/landing/LandingPage.ts']),
+    ).toEqual(['assets/start.js', 'assets/deeper.js']);
+  });
+
   it('names nothing for a module the build does not have', () => {
     expect(firstScreenChunks(bundle, ['src/app/platforms/native.ts'])).toEqual([]);
   });

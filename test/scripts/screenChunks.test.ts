@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   alongsideFiles,
+  alongsideSet,
   barrelTargets,
+  firstScreenSet,
   splitScreen,
   startImportsOf,
   withAlongside,
@@ -105,6 +107,12 @@ describe('the modules of a screen chunk', () => {
       for (const dep of app.imports(id))
         expect(placed.has(dep) || leftOut.has(dep), `${id} → ${dep}`).toBe(true);
     }
+  });
+
+  it("takes for the first screen's file what the landing screen reaches and the entry does not, and nothing of the screen", () => {
+    const first = firstScreenSet(app, { firstScreen: ['src/pages/landing/LandingPage.ts'] });
+    expect([...first].sort()).toEqual(['/app/src/pages/landing/LandingPage.ts', '/nm/button.js']);
+    for (const id of placed) expect(first.has(id), id).toBe(false);
   });
 });
 
@@ -216,6 +224,17 @@ describe("a barrel's re-exports and what loads after the first screen", () => {
     expect(startImportsOf(bundle, modules.firstScreen, ['request', 'helpers'])).toEqual([
       'landing.js → helpers-1.js',
     ]);
+    // The first screen in a chunk with the device adapters: it has no facade, and is checked all the same.
+    const grouped = {
+      ...bundle,
+      'landing.js': chunk('start.js', {
+        moduleIds: ['/app/src/app/platforms/web.ts', '/app/src/pages/landing/LandingPage.ts'],
+        imports: ['helpers-1.js'],
+      }),
+    };
+    expect(startImportsOf(grouped, modules.firstScreen, ['request', 'helpers'])).toEqual([
+      'start.js → helpers-1.js',
+    ]);
   });
 });
 
@@ -255,13 +274,45 @@ describe('the files announced with the screen', () => {
     [
       'a chunk of the screen',
       'request-1.js',
-      ['screens-1.js', 'sandbox.js', 'leafletMap.js', 'leafletMap.css'],
+      ['sandbox.js', 'request-1.js', 'screens-1.js', 'leafletMap.js', 'leafletMap.css'],
     ],
-    ['another lazy load', 'login-1.js', ['screens-1.js', 'sandbox.js']],
-  ])('adds them to the lazy load of %s only, after its own and without repeats', (_, file, expected) => {
-    const alongside = ['sandbox.js', 'leafletMap.js', 'leafletMap.css'];
-    expect(withAlongside(file, ['screens-1.js', 'sandbox.js'], new Set(['request-1.js']), alongside)).toEqual(
-      expected,
+    ['another lazy load', 'login-1.js', ['login-1.js', 'screens-1.js', 'sandbox.js']],
+  ])(
+    'adds them to the lazy load of %s only: the adapter first, the library last, each once',
+    (_, file, expected) => {
+      const alongside = { first: ['sandbox.js'], last: ['screens-1.js', 'leafletMap.js', 'leafletMap.css'] };
+      expect(
+        withAlongside(file, [file, 'screens-1.js', 'sandbox.js'], new Set(['request-1.js']), alongside),
+      ).toEqual(expected);
+    },
+  );
+
+  it('puts in one chunk with the adapter what it reaches that no start loads', () => {
+    const maps = graph(
+      {
+        '/app/src/main.tsx': ['/app/src/shell.ts'],
+        '/app/src/platform/maps/adapters/sandbox.ts': [
+          '/app/src/shell.ts',
+          '/app/src/shapes.ts',
+          '/app/src/lookup.ts',
+        ],
+        '/app/src/platform/maps/adapters/google.ts': ['/app/src/shapes.ts'],
+        '/app/src/pages/landing/LandingPage.ts': ['/app/src/lookup.ts'],
+      },
+      {
+        '/app/src/main.tsx': [
+          '/app/src/platform/maps/adapters/sandbox.ts',
+          '/app/src/pages/landing/LandingPage.ts',
+        ],
+      },
+      '/app/src/main.tsx',
     );
+    expect(
+      [
+        ...alongsideSet(maps, { firstScreen: ['src/pages/landing/LandingPage.ts'] }, [
+          'src/platform/maps/adapters/sandbox.ts',
+        ]),
+      ].sort(),
+    ).toEqual(['/app/src/platform/maps/adapters/sandbox.ts', '/app/src/shapes.ts']);
   });
 });

@@ -105,7 +105,10 @@ function config(env: Record<string, string>): UserConfig {
     laterName: 'helpers',
     // The landing screen and the device adapters, which every start loads with the entry: one file, not
     // eight of 0.6 to 17 KB that each wait for one of the browser's few connections on a slow network.
-    firstName: 'start',
+    // Not in the simulated phone's build, whose sandbox serves the files and the server's answers from one
+    // origin: there the first screen's files, arriving sooner, put the request screen's ahead of the sign-in's
+    // `current` on the same six connections (measured 1.04 to 1.10 times slower under Slow 4G).
+    firstName: device === 'sim' ? undefined : 'start',
     // The entry takes a few names of Ionic's barrel (`initialize`, the controllers), which re-exports
     // all of Ionic's helpers: the helpers the request screen needs would otherwise count as loaded at
     // every start and each come as a tiny file of its own when the screen opens.

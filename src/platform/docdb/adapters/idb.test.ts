@@ -282,7 +282,11 @@ describe('taking over the records of the earlier PouchDB database', () => {
     const factory = new IDBFactory();
     if (!canList) Object.defineProperty(factory, 'databases', { value: undefined });
     const opens = vi.spyOn(factory, 'open');
+    const opening = vi.spyOn(IDBDatabase.prototype, 'transaction');
     const empty = await open('fresh.db', factory);
+    // The database it created is known to wait for its import: only the import's transaction is made.
+    expect(opening).toHaveBeenCalledTimes(1);
+    opening.mockRestore();
     expect(opens.mock.calls.map((c) => c[0])).toEqual(
       canList ? ['fresh.db'] : ['fresh.db', '_pouch_fresh.db'],
     );

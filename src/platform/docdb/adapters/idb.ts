@@ -180,6 +180,8 @@ export class IndexedDbDocDb implements DocDbPort {
    * (null: the browser cannot tell, so the open looks for it itself).
    */
   private earlierExists: Promise<boolean | null> | null = null;
+  /** This open created the database, so its import is still to be done. */
+  private created = false;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -390,6 +392,7 @@ export class IndexedDbDocDb implements DocDbPort {
     if (!this.connection) {
       const upgrade = (db: IDBDatabase, tx: IDBTransaction) => {
         createSchema(db, tx);
+        this.created = true;
         // A new database has the earlier one to take over: the browser's list of databases is asked
         // now, alongside the rest of the open, rather than by opening that database afterwards.
         this.earlierExists = this.lookForEarlier();
@@ -422,20 +425,25 @@ export class IndexedDbDocDb implements DocDbPort {
    * client never starts on an empty database while the earlier one still holds its data.
    */
   private async importEarlier(): Promise<void> {
-    const { state, listing } = await this.transact<{ state: unknown; listing?: DocListing }>(
-      'readonly',
-      [DOCS, META],
-      ({ tx, done, guard }) => {
-        const entry = tx.objectStore(META).get(IMPORT);
-        entry.onsuccess = guard(() => {
-          if (entry.result === 'pending') done({ state: entry.result });
-          else readListing(tx, guard, (read) => done({ state: entry.result, listing: read }));
-        });
-      },
-    );
-    if (state !== 'pending') {
-      this.prefetched = listing ?? null;
-      return;
+    // A database this open created holds the "pending" its creation wrote: no need to read it back.
+    const created = this.created;
+    this.created = false;
+    if (!created) {
+      const { state, listing } = await this.transact<{ state: unknown; listing?: DocListing }>(
+        'readonly',
+        [DOCS, META],
+        ({ tx, done, guard }) => {
+          const entry = tx.objectStore(META).get(IMPORT);
+          entry.onsuccess = guard(() => {
+            if (entry.result === 'pending') done({ state: entry.result });
+            else readListing(tx, guard, (read) => done({ state: entry.result, listing: read }));
+          });
+        },
+      );
+      if (state !== 'pending') {
+        this.prefetched = listing ?? null;
+        return;
+      }
     }
     const exists = await this.earlierExists;
     this.earlierExists = null;

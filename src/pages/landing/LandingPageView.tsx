@@ -10,7 +10,6 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
     <IonPage>
       <IonContent
         className="tk-full-bleed"
-        fullscreen
         scrollY={false}
         style={{ '--background': `#1d1d1d url(${page.background}) center / cover no-repeat` }}
       >

@@ -33,17 +33,17 @@ export default observer(function LandingPageView({ page }: { page: LandingPage }
             {/* Ionic's block button and its clear button, drawn with plain elements: see theme.css. */}
             <button
               type="button"
-              className="tk-landing-button tk-landing-create"
+              className="tk-block-button tk-block-primary tk-landing-button"
               onClick={() => page.goToRegister()}
             >
-              <span className="tk-landing-caption">{s.btn_create_account}</span>
+              <span className="tk-block-caption">{s.btn_create_account}</span>
             </button>
             <button
               type="button"
-              className="tk-landing-button tk-landing-login"
+              className="tk-block-button tk-landing-button tk-landing-login"
               onClick={() => page.goToLogin()}
             >
-              <span className="tk-landing-caption">{s.btn_have_account}</span>
+              <span className="tk-block-caption">{s.btn_have_account}</span>
             </button>
           </div>
         )}

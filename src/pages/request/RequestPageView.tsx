@@ -192,15 +192,15 @@ const RequestPanel = observer(function RequestPanel({ page }: { page: RequestPag
           )}
         </div>
       )}
-      {/* Ionic's block button, drawn with plain elements: see request.css. */}
+      {/* Ionic's block button, drawn with plain elements: see theme.css. */}
       <button
         type="button"
-        className="tk-next"
+        className="tk-block-button tk-block-primary tk-next"
         data-testid="next"
         disabled={page.nextDisabled}
         onClick={() => page.handleGetGas()}
       >
-        <span className="tk-next-caption">
+        <span className="tk-block-caption">
           {page.processing ? (
             <>
               <ButtonSpinner />

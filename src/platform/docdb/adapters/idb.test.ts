@@ -301,6 +301,42 @@ describe('taking over the records of the earlier PouchDB database', () => {
     expect(transactions).not.toHaveBeenCalled();
   });
 
+  it('says that it created an empty database only when nothing can be stored yet', async () => {
+    const hinted = async (factory: IDBFactory, onCreated: () => void) => {
+      const db = await openIndexedDbDocDb('tankora.db', { indexedDB: factory, onCreated });
+      opened.push(db);
+      return db;
+    };
+    const fresh = new IDBFactory();
+    const first = vi.fn();
+    // Said before the open has finished, so the caller can prepare meanwhile.
+    await hinted(fresh, first);
+    expect(first).toHaveBeenCalledTimes(1);
+    for (const db of opened.splice(0)) db.close();
+    const again = vi.fn();
+    await hinted(fresh, again);
+    expect(again).not.toHaveBeenCalled();
+
+    const withOld = new IDBFactory();
+    await writePouchIdb(withOld, 'tankora.db', earlier);
+    const taken = vi.fn();
+    expect(await (await hinted(withOld, taken)).allDocs()).toHaveLength(imported.length);
+    expect(taken).not.toHaveBeenCalled();
+
+    const unlisted = new IDBFactory();
+    Object.defineProperty(unlisted, 'databases', { value: undefined });
+    const unknown = vi.fn();
+    await hinted(unlisted, unknown);
+    expect(unknown).not.toHaveBeenCalled();
+
+    const throwing = vi.fn(() => {
+      throw new Error('caller failed');
+    });
+    const db = await hinted(new IDBFactory(), throwing);
+    expect(throwing).toHaveBeenCalledTimes(1);
+    expect(await db.allDocs()).toEqual([]);
+  });
+
   it('rejects the open while the old database cannot be read, and imports at the next start', async () => {
     const factory = new IDBFactory();
     await writePouchIdb(factory, 'tankora.db', earlier);

@@ -34,6 +34,12 @@ export interface IndexedDbDocDbOptions {
   /** The browser's IndexedDB (tests pass their own). */
   indexedDB?: IDBFactory;
   openTimeoutMs?: number;
+  /**
+   * Called during the open when it creates the database and the browser says there is no earlier
+   * database to take over: nothing is stored yet, so the caller can prepare for a first start before the
+   * open has finished.
+   */
+  onCreated?: () => void;
 }
 
 function hex(bytes: number): string {
@@ -187,6 +193,7 @@ export class IndexedDbDocDb implements DocDbPort {
     private readonly factory: IDBFactory,
     private readonly name: string,
     private readonly openTimeoutMs: number,
+    private readonly onCreated?: () => void,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`docdb:${name}`) : null;
     if (this.channel) {
@@ -396,6 +403,16 @@ export class IndexedDbDocDb implements DocDbPort {
         // A new database has the earlier one to take over: the browser's list of databases is asked
         // now, alongside the rest of the open, rather than by opening that database afterwards.
         this.earlierExists = this.lookForEarlier();
+        const onCreated = this.onCreated;
+        if (onCreated)
+          void this.earlierExists?.then((exists) => {
+            if (exists !== false) return;
+            try {
+              onCreated();
+            } catch {
+              // Only a hint to the caller; the open goes on regardless.
+            }
+          });
       };
       const opening = openDatabase(this.factory, this.name, this.openTimeoutMs, upgrade).then((db) => {
         // Let another tab upgrade the database, or the browser clear it; the next operation opens again.
@@ -542,7 +559,7 @@ export async function openIndexedDbDocDb(
 ): Promise<IndexedDbDocDb> {
   const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!factory) throw new Error('IndexedDB is not available in this browser');
-  const db = new IndexedDbDocDb(factory, name, options.openTimeoutMs ?? OPEN_TIMEOUT_MS);
+  const db = new IndexedDbDocDb(factory, name, options.openTimeoutMs ?? OPEN_TIMEOUT_MS, options.onCreated);
   try {
     await db.open();
   } catch (error) {

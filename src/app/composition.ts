@@ -140,12 +140,15 @@ export async function compose(): Promise<Composition> {
   });
   const events = new EventBus(report);
 
+  const { openDocDb } = platform;
   const apiConfig = createApiConfig(settings.defaultServer);
   const api = new ApiClient({ http });
   const storage = new StorageService({
     ready,
     platformId: device.platformId,
-    openDocDb: platform.openDocDb,
+    // A database created just now holds no answer to the location question, so the prompt follows: its
+    // dialog's code loads from there, while the landing screen is built, rather than once it is due.
+    openDocDb: openDocDb && (() => openDocDb({ onCreated: () => dialogs.prepare() })),
     keyValueStore: platform.keyValueStore,
     secureStore: platform.secureStore,
     logger,

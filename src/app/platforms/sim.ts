@@ -47,7 +47,7 @@ export function createPlatform({ http, defaultPosition }: PlatformInputs): Platf
     geolocation: location.geolocation,
     keyValueStore,
     secureStore: new SimSecureStore(keyValueStore),
-    openDocDb: () => openIndexedDbDocDb(),
+    openDocDb: (hooks) => openIndexedDbDocDb(undefined, { onCreated: hooks?.onCreated }),
     crash: new SimCrashReporter(http, sandboxOrigin),
     push,
     deepLinks: new SimDeepLinks({ sim, http, sandboxOrigin, launch: browserLaunchAddress() }),

@@ -33,7 +33,8 @@ export interface PlatformSet {
   geolocation: GeolocationPort | null;
   keyValueStore: KeyValueStorePort;
   secureStore: SecureStorePort | null;
-  openDocDb?: () => DocDbPort | Promise<DocDbPort>;
+  /** `onCreated`: the open has just created an empty database (where the adapter can tell). */
+  openDocDb?: (hooks?: { onCreated?: () => void }) => DocDbPort | Promise<DocDbPort>;
   crash: CrashReportPort;
   push: PushPort;
   deepLinks: DeepLinksPort;

@@ -13,11 +13,17 @@ interface Options {
   asked?: boolean | null;
   coords?: { latitude: number; longitude: number } | null;
   geocode?: GeocodeResponse;
-  signedIn?: boolean;
+  /** The phone's version, part of the header set, known at once unless this is false. */
+  versionKnown?: boolean;
 }
 
-function context({ asked = true, coords, geocode = AT_POSITION, signedIn = true }: Options = {}) {
-  const user = observable.box<object | null>(null);
+function context({ asked = true, coords, geocode = AT_POSITION, versionKnown = true }: Options = {}) {
+  // The account's held token: null until the start's refresh has read the stored one.
+  const account = observable({ token: null as string | null });
+  let settleVersion = () => {};
+  const versionSettled = versionKnown
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => (settleVersion = resolve));
   const getCurrentLocation = vi.fn(async () =>
     coords === undefined ? { latitude: POSITION.lat, longitude: POSITION.lng } : coords,
   );
@@ -26,14 +32,14 @@ function context({ asked = true, coords, geocode = AT_POSITION, signedIn = true 
   const ctx = {
     services: {
       storage: { get: async (key: string) => (key === 'askedLocation' ? asked : null) },
-      util: { getCurrentLocation },
-      account: { getUser: () => user.get() },
+      util: { getCurrentLocation, versionSettled },
+      account,
       prices: () => ({ sendEarly }),
     },
     maps: async () => ({ lookUpEarly }),
   } as unknown as ScreenContext;
-  const confirm = () => runInAction(() => user.set(signedIn ? { id: 7 } : null));
-  return { ctx, getCurrentLocation, lookUpEarly, sendEarly, confirm };
+  const holdToken = (token: string | null = 'tok-1') => runInAction(() => (account.token = token));
+  return { ctx, getCurrentLocation, lookUpEarly, sendEarly, holdToken, settleVersion };
 }
 
 afterEach(() => {
@@ -41,12 +47,13 @@ afterEach(() => {
 });
 
 describe('the request screen read ahead', () => {
-  it('looks up the position at once, and quotes it there once the sign-in is confirmed', async () => {
+  it('looks up the position at once, and quotes it there once the token is held, not waiting for the refresh’s answer', async () => {
     const c = context();
     const started = startRequestReads(c.ctx);
     await vi.waitFor(() => expect(c.lookUpEarly).toHaveBeenCalledWith(POSITION));
     expect(c.sendEarly).not.toHaveBeenCalled();
-    c.confirm();
+    // Only the token: no user has been loaded, the refresh is still on its way.
+    c.holdToken();
     await started;
     expect(c.sendEarly.mock.calls).toEqual([
       ['', POSITION.lat, POSITION.lng],
@@ -69,23 +76,46 @@ describe('the request screen read ahead', () => {
     },
   ])('asks nothing with $name', async ({ options, position, lookups }) => {
     const c = context(options);
-    c.confirm();
+    c.holdToken();
     await startRequestReads(c.ctx);
     expect(c.getCurrentLocation).toHaveBeenCalledTimes(position);
     expect(c.lookUpEarly).toHaveBeenCalledTimes(lookups);
     expect(c.sendEarly).not.toHaveBeenCalled();
   });
 
-  it('quotes nothing while the sign-in is not confirmed, giving up after 10000 ms', async () => {
+  it('quotes nothing while no token is held, giving up after 10000 ms', async () => {
     vi.useFakeTimers();
     const c = context();
     const started = startRequestReads(c.ctx);
-    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(9999);
+    c.holdToken(null);
+    await vi.advanceTimersByTimeAsync(1);
     await started;
     expect(c.lookUpEarly).toHaveBeenCalledTimes(1);
-    c.confirm();
+    c.holdToken();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.sendEarly).not.toHaveBeenCalled();
+  });
+
+  it('waits for the phone’s version before quoting, and quotes nothing if the token is dropped meanwhile', async () => {
+    const waiting = context({ versionKnown: false });
+    const started = startRequestReads(waiting.ctx);
+    waiting.holdToken();
+    await vi.waitFor(() => expect(waiting.lookUpEarly).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(waiting.sendEarly).not.toHaveBeenCalled();
+    waiting.settleVersion();
+    await started;
+    expect(waiting.sendEarly).toHaveBeenCalledTimes(2);
+
+    const dropped = context({ versionKnown: false });
+    const ended = startRequestReads(dropped.ctx);
+    dropped.holdToken();
+    await vi.waitFor(() => expect(dropped.lookUpEarly).toHaveBeenCalled());
+    dropped.holdToken(null);
+    dropped.settleVersion();
+    await ended;
+    expect(dropped.sendEarly).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -95,7 +125,7 @@ describe('the request screen read ahead', () => {
     'with $name, only the position’s own quote goes ahead',
     async ({ geocode }) => {
       const c = context({ geocode });
-      c.confirm();
+      c.holdToken();
       await startRequestReads(c.ctx);
       expect(c.sendEarly.mock.calls).toEqual([['', POSITION.lat, POSITION.lng]]);
     },

@@ -4,9 +4,9 @@
  * spot (the pin's, with the address's ZIP, and the position's own, with none). Each is the very same request
  * the screen sends moments later, which then takes its answer (`MapsPort.lookUpEarly`,
  * `PricesService.sendEarly`); should the phone report another position by then, the screen's requests differ
- * and ask the servers themselves. The quotes go out only once the sign-in is confirmed, when the start is
- * certain to open the screen; without it (refused, unreachable) nothing but the address is asked. Nothing
- * reads the position before the location question of an earlier start has been answered.
+ * and ask the servers themselves. The quotes go out as soon as the sign-in's token is held; without a
+ * token nothing but the address is asked. Nothing reads the position before the location question of an
+ * earlier start has been answered.
  */
 import { when } from 'mobx';
 import { refillAddressFields } from '../../platform/maps/address';
@@ -30,15 +30,22 @@ export async function startRequestReads(ctx: ScreenContext): Promise<void> {
   const position = { lat: coords.latitude, lng: coords.longitude };
   if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
   const address = maps.lookUpEarly(position);
-  const confirmed = await when(() => account.getUser() !== null, { timeout: EARLY_FRESH_MS }).then(
+  // The quotes carry the standard header set, so they are the screen's very requests only once the token
+  // they will carry is held (the start's refresh has read it) and the phone's version is known. They go
+  // then, not when the refresh has answered: should it refuse the token, no screen opens and these reads
+  // are never taken (their refusal is not reported either; the refresh's own is).
+  const held = await when(() => account.token !== null, { timeout: EARLY_FRESH_MS }).then(
     () => true,
     () => false,
   );
-  if (!confirmed) return;
+  if (!held) return;
+  await util.versionSettled;
+  if (account.token === null) return;
   const prices = ctx.services.prices();
   prices.sendEarly('', position.lat, position.lng);
   // Only an address found is quoted with its ZIP at the position; any other answer quotes otherwise.
   const response = await address;
   const [first] = response.status === 'OK' ? response.results : [];
-  if (first) prices.sendEarly(refillAddressFields(first).zip, position.lat, position.lng);
+  if (first && account.token !== null)
+    prices.sendEarly(refillAddressFields(first).zip, position.lat, position.lng);
 }

@@ -129,6 +129,8 @@ export class AccountService {
     options.api.onTokenRefused((token) => this.tokenRefused(token));
     makeObservable<AccountService, 'hold'>(this, {
       user: observable,
+      // Observed by the reads a start sends ahead of its first screen, which go once a token is held.
+      token: observable.ref,
       subscription_fee: observable,
       pin_coordinates: observable,
       pending_task_id: observable,
@@ -194,7 +196,9 @@ export class AccountService {
     const stored = await this.o.storage.get('token');
     const token = stored || login_token;
     if (!token) throw new NoValueError('no_token', 'No sign-in token is stored');
-    this.token = token;
+    runInAction(() => {
+      this.token = token;
+    });
     refresh.token = token;
     refresh.url = this.o.apiConfig.getEndpointUrl('user_current');
     refresh.sentAt = Date.now();
@@ -276,10 +280,10 @@ export class AccountService {
   }
 
   private forgetSignIn(): void {
-    this.token = null;
     this.lastRefresh = null;
     this.deviceToken.forget();
     runInAction(() => {
+      this.token = null;
       this.user = null;
     });
   }

@@ -5,6 +5,7 @@ import { appConfig } from '../../config/appConfig';
 import type { ConnectionType } from '../../platform/device/DevicePort';
 import type { GeoCoordinates } from '../../platform/location/LocationPort';
 import { getDefaultCountry, type Country } from '../../services/login/countries';
+import '../../services/login/countryTable';
 import type { UtilService } from '../../services/util/UtilService';
 import { TermsPage } from '../terms/TermsPage';
 import { decimalText, RegisterPage } from './RegisterPage';

@@ -2,6 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import type { StringTable } from '../../config/skins/types';
 import type { ModalHandle } from '../../platform/framework/screen';
 import type { Country } from '../../services/login/LoginService';
+// The picker lists the table, which loads with this screen.
+import '../../services/login/countryTable';
 import type { ScreenContext } from '../context';
 
 /**

@@ -3,6 +3,8 @@ import type { StringTable } from '../../config/skins/types';
 import type { Screen } from '../../platform/framework/screen';
 import type { PhonePort } from '../../platform/phone/PhonePort';
 import type { Country, LoginService } from '../../services/login/LoginService';
+// The default country is read from the table, which loads with this screen.
+import '../../services/login/countryTable';
 import type { ScreenContext } from '../context';
 import { goBackFrom, oopsDialog } from '../login/dialogs';
 import type { VerificationPageParams } from '../screens';

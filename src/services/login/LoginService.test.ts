@@ -5,6 +5,7 @@ import { createApiConfig } from '../../config/apiConfig';
 import { ApiClient } from '../api/ApiClient';
 import { createLogger } from '../log';
 import { LoginService } from './LoginService';
+import './countryTable';
 
 const AUTH_CODE = 'Test-auth#Code16';
 const FIXED_HEADERS = {

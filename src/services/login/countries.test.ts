@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/max';
 import { clearValue, getCountries, getDefaultCountry } from './countries';
+import './countryTable';
 
 const CODES_IN_ORDER = (
   'af al dz as ad ao ai ag ar am aw au at az bs bh bd bb by be bz bj bm bt bo ba bw br io vg bn bg bf bi ' +
@@ -132,6 +133,15 @@ describe('getCountries', () => {
 
   it('starts the verification screen on the United States', () => {
     expect(getDefaultCountry()).toEqual({ name: 'United States', countryCode: 'us', intlPrefix: '1' });
+  });
+
+  it('refuses to read a table that has not loaded rather than answer with an empty list', async () => {
+    vi.resetModules();
+    const fresh = await import('./countries');
+    expect(() => fresh.getCountries()).toThrow(/country table was read before it loaded/);
+    expect(() => fresh.getDefaultCountry()).toThrow(/country table was read before it loaded/);
+    await import('./countryTable');
+    expect(fresh.getCountries()).toHaveLength(CODES_IN_ORDER.length);
   });
 });
 

@@ -1,4 +1,23 @@
-import { COUNTRY_ROWS } from './countries.data';
+import type { CountryRow } from './countries.data';
+
+/**
+ * The table itself (some 14 KB of code, 233 records) is not imported here: it is handed over by
+ * `countryTable.ts`, which the screens that show countries import, so that it loads with them and not
+ * with every start (this module sits in the entry through `LoginService`).
+ */
+let table: readonly CountryRow[] | undefined;
+
+/** Called once by `countryTable.ts` when it is evaluated. */
+export function provideCountryTable(rows: readonly CountryRow[]): void {
+  table = rows;
+}
+
+function rows(): readonly CountryRow[] {
+  if (!table) {
+    throw new Error('The country table was read before it loaded: import countryTable.ts where it is shown');
+  }
+  return table;
+}
 
 /** One row of the country picker. */
 export interface Country {
@@ -18,7 +37,7 @@ export const DEFAULT_COUNTRY_CODE = 'us';
 
 /** The whole table in picker order: fresh records on every call, so a caller may change its copy freely. */
 export function getCountries(): Country[] {
-  return COUNTRY_ROWS.map((row) => ({
+  return rows().map((row) => ({
     name: row.name,
     countryCode: row.countryCode,
     intlPrefix: row.intlPrefix,
@@ -26,7 +45,7 @@ export function getCountries(): Country[] {
 }
 
 export function getDefaultCountry(): Country {
-  const row = COUNTRY_ROWS.find((r) => r.countryCode === DEFAULT_COUNTRY_CODE);
+  const row = rows().find((r) => r.countryCode === DEFAULT_COUNTRY_CODE);
   if (!row) throw new Error(`country table lacks "${DEFAULT_COUNTRY_CODE}"`);
   return { name: row.name, countryCode: row.countryCode, intlPrefix: row.intlPrefix };
 }

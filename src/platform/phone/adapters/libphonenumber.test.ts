@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getExampleNumber, type CountryCode } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/mobile/examples';
 import { clearValue, getCountries } from '../../../services/login/countries';
+import '../../../services/login/countryTable';
 import { LibphonenumberPhone } from './libphonenumber';
 import { loadLibphonenumberPhone } from './load';
 

@@ -8,9 +8,9 @@ export type State = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const WAIT = { timeout: 60000 };
 
-/** The landing buttons are drawn. Handed to the page as a function: the client's policy allows no evaluated strings. */
+/** The landing buttons are drawn (plain buttons, or Ionic's in an older build). Handed to the page as a function: the client's policy allows no evaluated strings. */
 export const LANDING_READY = () =>
-  [...document.querySelectorAll('ion-button')].some(
+  [...document.querySelectorAll('button, ion-button')].some(
     (b) => b.textContent?.includes('I already have an account') && b.getBoundingClientRect().height > 0,
   )
     ? performance.now()

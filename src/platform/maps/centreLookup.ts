@@ -73,3 +73,31 @@ export class EarlyLookups {
 function sameSpot(a: LatLng, b: LatLng): boolean {
   return Math.abs(a.lat - b.lat) <= SAME_SPOT_DEGREES && Math.abs(a.lng - b.lng) <= SAME_SPOT_DEGREES;
 }
+
+/**
+ * An adapter's reverse geocoding with both head starts: the new map's centre (`startAtCentre`) and the
+ * spots looked up ahead of their screen (`lookUpEarly`). A look-up takes the centre's answer first, then an
+ * early one of the same spot, and only then asks the map service with `lookUp`.
+ */
+export class AheadLookups {
+  private readonly centre = new CentreLookup();
+  private readonly ahead = new EarlyLookups();
+
+  constructor(private readonly lookUp: (at: LatLng) => Promise<GeocodeResponse>) {}
+
+  startAtCentre(at: LatLng): void {
+    this.centre.start(at, (spot) => this.fresh(spot));
+  }
+
+  lookUpEarly(at: LatLng): Promise<GeocodeResponse> {
+    return this.ahead.start(at, this.lookUp);
+  }
+
+  reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
+    return this.centre.take(at) ?? this.fresh(at);
+  }
+
+  private fresh(at: LatLng): Promise<GeocodeResponse> {
+    return this.ahead.take(at, this.lookUp) ?? this.lookUp(at);
+  }
+}

@@ -31,7 +31,7 @@ import type {
   StaticMapRequest,
   Unsubscribe,
 } from '../MapsPort';
-import { CentreLookup, EarlyLookups } from '../centreLookup';
+import { AheadLookups } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import {
   readBounds,
@@ -132,8 +132,7 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
       return { status: 'ERROR', results: [] };
     }
   };
-  const centre = new CentreLookup();
-  const ahead = new EarlyLookups();
+  const lookUps = new AheadLookups(lookUp);
 
   return {
     async preload() {
@@ -143,8 +142,7 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     },
 
     async createMap(element, mapOptions) {
-      if (mapOptions.addressAtCenter)
-        centre.start(mapOptions.center, (at) => ahead.take(at, lookUp) ?? lookUp(at));
+      if (mapOptions.addressAtCenter) lookUps.startAtCentre(mapOptions.center);
       const [core, maps, marker, places, routes] = await Promise.all([
         lib('core'),
         lib('maps'),
@@ -156,11 +154,11 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
     },
 
     reverseGeocode(position: LatLng): Promise<GeocodeResponse> {
-      return centre.take(position) ?? ahead.take(position, lookUp) ?? lookUp(position);
+      return lookUps.reverseGeocode(position);
     },
 
     lookUpEarly(position: LatLng): Promise<GeocodeResponse> {
-      return ahead.start(position, lookUp);
+      return lookUps.lookUpEarly(position);
     },
 
     async directions(request: DirectionsRequest): Promise<DirectionsResponse> {

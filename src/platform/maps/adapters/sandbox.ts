@@ -17,7 +17,7 @@ import type {
   Place,
   StaticMapRequest,
 } from '../MapsPort';
-import { CentreLookup, EarlyLookups } from '../centreLookup';
+import { AheadLookups } from '../centreLookup';
 import { staticMapUrl } from '../staticMap';
 import type { DistrictData } from './district';
 import type { District } from './districtDrawing';
@@ -40,8 +40,7 @@ export class SandboxMapsService implements MapsPort {
    */
   private district: Promise<District> | null = null;
   private data: Promise<DistrictData> | null = null;
-  private readonly centre = new CentreLookup();
-  private readonly ahead = new EarlyLookups();
+  private readonly lookUps = new AheadLookups((at) => this.lookUp(at));
 
   constructor(options: SandboxMapsOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
@@ -53,11 +52,7 @@ export class SandboxMapsService implements MapsPort {
   }
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    if (options.addressAtCenter)
-      this.centre.start(
-        options.center,
-        (at) => this.ahead.take(at, (spot) => this.lookUp(spot)) ?? this.lookUp(at),
-      );
+    if (options.addressAtCenter) this.lookUps.startAtCentre(options.center);
     const [{ createLeafletMap }, district] = await Promise.all([
       import('./leafletMap'),
       this.districtDrawing(),
@@ -66,11 +61,11 @@ export class SandboxMapsService implements MapsPort {
   }
 
   reverseGeocode(at: LatLng): Promise<GeocodeResponse> {
-    return this.centre.take(at) ?? this.ahead.take(at, (spot) => this.lookUp(spot)) ?? this.lookUp(at);
+    return this.lookUps.reverseGeocode(at);
   }
 
   lookUpEarly(at: LatLng): Promise<GeocodeResponse> {
-    return this.ahead.start(at, (spot) => this.lookUp(spot));
+    return this.lookUps.lookUpEarly(at);
   }
 
   private async lookUp(at: LatLng): Promise<GeocodeResponse> {
